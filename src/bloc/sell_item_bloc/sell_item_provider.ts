@@ -1,0 +1,3 @@
+import { makeScope } from "../../platform/context";
+
+export const SellItemProvider = makeScope("sellItemBloc");

@@ -1,0 +1,72 @@
+import { StrictMode, useState, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/700.css";
+import "./styles/fonts.css";
+import "./styles/app.css";
+import { theme } from "./theme";
+import { config } from "./platform/config";
+import { Navigator, useNavigatorStack } from "./platform/navigator";
+import { resolveRoute } from "./routes";
+import { SellItemBloc } from "./bloc/sell_item_bloc/sell_item_bloc";
+import { CartBloc } from "./bloc/cart_bloc/cart_bloc";
+import { PinBloc } from "./bloc/pin_bloc/pin_bloc";
+import { FullNameBloc } from "./bloc/basic_info/full_name_bloc";
+import { PhoneNoBloc } from "./bloc/phone_no/phone_no_bloc";
+import { PhoneNoBlocProvider } from "./bloc/phone_no/phone_no_provider";
+import { FullNameBlocProvider } from "./bloc/basic_info/full_name_provider";
+import { PinProvider } from "./bloc/pin_bloc/pin_provider";
+import { CartProvider } from "./bloc/cart_bloc/cart_provider";
+import { SellItemProvider } from "./bloc/sell_item_bloc/sell_item_provider";
+import { NotificationHost } from "./widget/components/notification_bar";
+import { ShowPage } from "./widget/screens/intro_pages/show_page";
+import { registerServiceWorker } from "./platform/service_worker";
+
+/** The five form-state objects, created once, in this order. */
+function createBlocs() {
+  const sellItemBloc = new SellItemBloc();
+  const cartBloc = new CartBloc([]);
+  const pinBloc = new PinBloc();
+  const fullNameBloc = new FullNameBloc();
+  const phoneNoBloc = new PhoneNoBloc();
+  return { sellItemBloc, cartBloc, pinBloc, fullNameBloc, phoneNoBloc };
+}
+
+function App() {
+  const stack = useNavigatorStack(resolveRoute, <ShowPage />);
+  return <Navigator stack={stack} />;
+}
+
+/** The root: scope objects outermost, then theme, notifications and the navigator. */
+export function MyApp(): ReactNode {
+  const [blocs] = useState(createBlocs);
+  return (
+    <PhoneNoBlocProvider.Provider bloc={blocs.phoneNoBloc}>
+      <FullNameBlocProvider.Provider bloc={blocs.fullNameBloc}>
+        <PinProvider.Provider bloc={blocs.pinBloc}>
+          <CartProvider.Provider bloc={blocs.cartBloc}>
+            <SellItemProvider.Provider bloc={blocs.sellItemBloc}>
+              <ThemeProvider theme={theme}>
+                <CssBaseline />
+                <NotificationHost>
+                  <App />
+                </NotificationHost>
+              </ThemeProvider>
+            </SellItemProvider.Provider>
+          </CartProvider.Provider>
+        </PinProvider.Provider>
+      </FullNameBlocProvider.Provider>
+    </PhoneNoBlocProvider.Provider>
+  );
+}
+
+document.title = config().appTitle;
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <MyApp />
+  </StrictMode>,
+);
+registerServiceWorker();

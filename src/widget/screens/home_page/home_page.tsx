@@ -1,0 +1,121 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import Paper from "@mui/material/Paper";
+import Box from "@mui/material/Box";
+import HomeIcon from "@mui/icons-material/Home";
+import PersonIcon from "@mui/icons-material/Person";
+import { useBuildContext } from "../../../platform/context";
+import { StringConstant } from "../../../utils/strings";
+import { colors } from "../../../theme";
+import { Home } from "../main_pages/home";
+import { Account } from "../main_pages/account";
+
+interface Tab {
+  readonly key: "home" | "account";
+  readonly icon: ReactNode;
+  readonly page: ReactNode;
+}
+
+/** The signed-in user's main screen: the catalogue and the account menu as two tabs. */
+export function HomePage(_props: { args?: unknown }) {
+  const context = useBuildContext();
+  const strings = new StringConstant();
+  const [selected, setSelected] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+
+  const tabs: Tab[] = [
+    { key: "home", icon: <HomeIcon sx={{ fontSize: 35 }} />, page: <Home /> },
+    { key: "account", icon: <PersonIcon sx={{ fontSize: 35 }} />, page: <Account /> },
+  ];
+
+  const select = (i: number) => {
+    setSelected(i);
+    const el = pager.current;
+    if (el) el.scrollTo({ left: i * el.clientWidth, behavior: "smooth" });
+  };
+
+  // Swiping the pages moves the selection once the swipe settles on a page.
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => setSelected(Math.round(el.scrollLeft / Math.max(el.clientWidth, 1))), 60);
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener("scroll", onScroll);
+    };
+  }, []);
+
+  return (
+    <Box sx={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <Box
+        ref={pager}
+        data-testid="home-pager"
+        sx={{
+          flex: 1,
+          display: "flex",
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollSnapType: "x mandatory",
+          scrollbarWidth: "none",
+          "&::-webkit-scrollbar": { display: "none" },
+        }}
+      >
+        {tabs.map((t, i) => (
+          <Box
+            key={t.key}
+            role="tabpanel"
+            aria-hidden={i !== selected || undefined}
+            sx={{ flex: "0 0 100%", width: "100%", scrollSnapAlign: "start", display: "flex", flexDirection: "column", minHeight: 0, pb: "7vh" }}
+          >
+            {t.page}
+          </Box>
+        ))}
+      </Box>
+      <Paper
+        component="nav"
+        role="tablist"
+        elevation={6}
+        square
+        sx={{ position: "absolute", left: 0, right: 0, bottom: 0, display: "flex", zIndex: 10 }}
+      >
+        {tabs.map((t, i) => {
+          const colour = i === selected ? colors.primary : colors.unselected;
+          return (
+            <Box
+              key={t.key}
+              component="button"
+              role="tab"
+              aria-selected={i === selected}
+              onClick={() => select(i)}
+              sx={{
+                flex: 1,
+                height: "7vh",
+                minHeight: 48,
+                border: 0,
+                background: "none",
+                cursor: "pointer",
+                color: colour,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                justifyContent: "center",
+                borderBottom: "1px solid rgba(30, 30, 30, 0.3)",
+                boxShadow: i === selected ? `inset 0 -3px 0 ${colors.primary}` : "none",
+                font: "inherit",
+                fontSize: 12,
+                p: 0,
+              }}
+            >
+              {t.icon}
+              <span>{strings.getter(context, t.key)}</span>
+            </Box>
+          );
+        })}
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,59 @@
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startLocalCloud } from "../../local-cloud/src/testing";
+import { chromiumArgs, chromiumPath } from "./chromium";
+
+export type LocalCloud = Awaited<ReturnType<typeof startLocalCloud>>;
+
+/** A phone: Chromium at 412x915 with touch, on a profile folder of its own. */
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Closes this phone's browser; the profile folder (and so OPFS) is kept until dispose. */
+  close(): Promise<void>;
+}
+
+export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+
+let browser: Browser | null = null;
+
+async function sharedBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+  return browser;
+}
+
+/** Opens a phone on a fresh profile. Each profile has its own origin-private files. */
+export async function openPhone(cloud: LocalCloud): Promise<Phone> {
+  const b = await sharedBrowser();
+  const context = await b.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    baseURL: cloud.url,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("[page error]", e.message));
+  return { context, page, close: () => context.close() };
+}
+
+/** A fresh local cloud serving the built app, seeded unless told otherwise. */
+export async function startAppCloud(opts: { seed?: boolean } = {}): Promise<LocalCloud> {
+  return startLocalCloud({ seed: opts.seed ?? true, staticDir: "dist" });
+}
+
+export async function closeAll(...clouds: Array<LocalCloud | null | undefined>): Promise<void> {
+  for (const c of clouds) await c?.stop();
+  await browser?.close();
+  browser = null;
+}
+
+/** A temporary folder removed at the end of the run. */
+export function tempDir(prefix: string): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}

@@ -3,7 +3,12 @@
  * empty field (undefined); a value of another kind than the field's fails with a
  * TypeError that names the conversion, the key and what was found.
  */
-export type MapForm = Readonly<Record<string, unknown>>;
+/** Any map form: a document's fields, a local row, a record's own toMap(). */
+export type MapForm = object;
+
+function get(map: MapForm, key: string): unknown {
+  return (map as Record<string, unknown>)[key];
+}
 
 /** Kind of a value in words, for error messages. */
 export function kindOf(value: unknown): string {
@@ -31,14 +36,14 @@ function wrongKind(where: string, key: string, expected: string, value: unknown)
 }
 
 export function readText(map: MapForm, key: string, where: string): string | undefined {
-  const value = map[key];
+  const value = get(map, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "string") throw wrongKind(where, key, "a text", value);
   return value;
 }
 
 export function readInteger(map: MapForm, key: string, where: string): number | undefined {
-  const value = map[key];
+  const value = get(map, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value === "number" && Number.isSafeInteger(value)) return value;
   if (typeof value === "bigint" && value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)) {
@@ -48,7 +53,7 @@ export function readInteger(map: MapForm, key: string, where: string): number | 
 }
 
 export function readYesNo(map: MapForm, key: string, where: string): boolean | undefined {
-  const value = map[key];
+  const value = get(map, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "boolean") throw wrongKind(where, key, "a yes/no value", value);
   return value;
@@ -60,7 +65,7 @@ export function isMap(value: unknown): value is Record<string, unknown> {
 
 /** A list as stored; the list object itself is returned, not a copy. */
 export function readList(map: MapForm, key: string, where: string): unknown[] | undefined {
-  const value = map[key];
+  const value = get(map, key);
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw wrongKind(where, key, "a list", value);
   return value;

@@ -1,11 +1,52 @@
-import { ValueSubject } from "../../platform/stream";
+import type { Observable } from "rxjs";
+import type { AuthCredential, UserCredential } from "firebase/auth";
+import { User } from "../../models/user";
+import { Repository } from "../../service/repository";
+import type {
+  CodeAutoRetrievalTimeout,
+  CodeSent,
+  VerificationCompleted,
+  VerificationFailed,
+} from "../../service/firestore_provider";
+import { Sqlite } from "../../service/sqlite";
+import { ValueSubject, type StreamEvent } from "../../platform/stream";
+import { Validator } from "../validator";
+import type { AuthStatus } from "./auth_status";
 
-/** Phone-number form state; also carries the current language for the whole app. */
-export class PhoneNoBloc {
+/** The sign-in side that the phone form needs. */
+export type PhoneRepository = Pick<Repository, "verifyPhoneNumber" | "signInWithCredential">;
+/** The local user store writes of the phone form. */
+export type PhoneUserStore = Pick<Sqlite, "save" | "update" | "getUsers">;
+
+
+/** The sign-in service does not wait to read the SMS by itself. */
+const AUTO_RETRIEVAL_TIMEOUT = 0;
+
+/**
+ * Phone-number form state: the number with its dial code, the SMS verification state
+ * and id. Also carries the current language for the whole app.
+ */
+export class PhoneNoBloc extends Validator {
+  private readonly _dialCode = new ValueSubject<string>();
+  private readonly _phoneNumber = new ValueSubject<string>();
+  private readonly _authStatus = new ValueSubject<AuthStatus>();
+  private readonly _verificationId = new ValueSubject<string>();
   private readonly _language = new ValueSubject<string>();
 
-  get language() {
-    return this._language.stream;
+  // Built once so that screens binding these streams do not resubscribe on every render.
+  private readonly _phoneNumberValidated: Observable<StreamEvent<string>> = this._phoneNumber.stream.pipe(this.validatePhone);
+  private readonly _authStatusStream: Observable<AuthStatus> = this._authStatus.stream;
+  private readonly _languageStream: Observable<string> = this._language.stream;
+
+  constructor(
+    private readonly repository: PhoneRepository = new Repository(),
+    private readonly users: PhoneUserStore = new Sqlite(),
+  ) {
+    super();
+  }
+
+  get language(): Observable<string> {
+    return this._languageStream;
   }
 
   /** Adds a new language value ("English" or "አማርኛ"). */
@@ -16,5 +57,87 @@ export class PhoneNoBloc {
   /** The latest language value, or undefined before one was set. */
   get getLanguage(): string | undefined {
     return this._language.value;
+  }
+
+  get changeDialCode(): (dialCode: string) => void {
+    return this._dialCode.sink;
+  }
+  get changePhoneNo(): (phoneNumber: string) => void {
+    return this._phoneNumber.sink;
+  }
+  get changeAuthStatus(): (status: AuthStatus) => void {
+    return this._authStatus.sink;
+  }
+  get changeVerificationId(): (verificationId: string) => void {
+    return this._verificationId.sink;
+  }
+
+  /** The national number as typed, checked as plain digits. */
+  get phoneNumber(): Observable<StreamEvent<string>> {
+    return this._phoneNumberValidated;
+  }
+
+  /** The verification state; no value before the first one is set (read as `phoneAuth`). */
+  get authStatus(): Observable<AuthStatus> {
+    return this._authStatusStream;
+  }
+
+  get getDialCode(): string | undefined {
+    return this._dialCode.value;
+  }
+  get getPhoneNumber(): string | undefined {
+    return this._phoneNumber.value;
+  }
+  get getVerificationId(): string | undefined {
+    return this._verificationId.value;
+  }
+
+  /** Dial code followed by the national number, every space removed. */
+  private _fullPhoneNumber(): string {
+    return ((this._dialCode.value ?? "") + (this._phoneNumber.value ?? "")).replace(/ /g, "");
+  }
+
+  /**
+   * Starts the SMS verification of the full number. The outcome arrives through the
+   * callbacks only; the result fails when the verification could not be started.
+   */
+  verifyPhoneNumber(
+    codeAutoRetrievalTimeout: CodeAutoRetrievalTimeout,
+    codeSent: CodeSent,
+    verificationCompleted: VerificationCompleted,
+    verificationFailed: VerificationFailed,
+  ): Promise<void> {
+    return this.repository.verifyPhoneNumber(
+      this._fullPhoneNumber(),
+      codeAutoRetrievalTimeout,
+      codeSent,
+      AUTO_RETRIEVAL_TIMEOUT,
+      verificationCompleted,
+      verificationFailed,
+    );
+  }
+
+  /** Signs in with a ready credential; fails with the sign-in service's error. */
+  signInWithCredential(credential: AuthCredential): Promise<UserCredential> {
+    return this.repository.signInWithCredential(credential);
+  }
+
+  /** Stores the verified number in the local user row; completes once it is there. */
+  async submit(): Promise<void> {
+    const phoneNumber = this._fullPhoneNumber();
+    await this.users.save(new User({ id: 0, phoneNumber }));
+    // On a device that already has its row, save only starts the merge. The screens read
+    // the row right after this completes, so merge the number once more and wait for it;
+    // on a row just inserted this changes nothing.
+    await this.users.update(new User({ id: 0, phoneNumber }));
+    await this.users.getUsers();
+  }
+
+  /**
+   * Called when the phone screen closes. The subjects carry values shared for the whole
+   * run (the language above all) and later visits reuse them, so nothing is closed here.
+   */
+  dispose(): Promise<void> {
+    return Promise.resolve();
   }
 }

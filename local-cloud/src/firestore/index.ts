@@ -1,0 +1,284 @@
+/**
+ * The Firestore REST v1 service of the local cloud: the calls the Firebase JS SDK makes
+ * (batchGet, commit, runQuery, runAggregationQuery, beginTransaction, rollback) plus plain
+ * document get and create, each checked against the access policy.
+ */
+import { canListCollection, canReadDocument, canWriteDocument } from "../policy.ts";
+import type { CloudOptions, FirestoreValueJson, PeerInfo, Principal, Service, TokenVerifier } from "../types.ts";
+import { applyWrites, parseWrites, type Write, type WriteEffect } from "./commit.ts";
+import { errorResponse, invalid, RpcError } from "./errors.ts";
+import { checkDocumentPath, checkId, DatabaseNames, DEFAULT_DATABASE, newDocumentId } from "./paths.ts";
+import { aggregate, parseAggregations, parseQuery, project, runQuery } from "./query.ts";
+import { DocumentStore, type StoredDoc } from "./store.ts";
+import { Transactions } from "./transactions.ts";
+import { formatMicros, normalizeFields, parseFieldPath, type Fields, type ValueContext } from "./values.ts";
+
+/** Firestore's limit on one request. */
+const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
+const MAX_BATCH_GET = 1000;
+
+export interface FirestoreService extends Service {
+  readonly store: DocumentStore;
+  /** Writes one document directly, without the access policy (seeding). */
+  setDocument(path: string, fields: Record<string, FirestoreValueJson>): void;
+}
+
+const DENIED = "Missing or insufficient permissions.";
+
+const isObject = (x: unknown): x is Record<string, unknown> => typeof x === "object" && x !== null && !Array.isArray(x);
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json; charset=utf-8" } });
+}
+
+/** The route of a request under /v1/: `documents` path and `:method`. */
+interface Route {
+  readonly projectId: string;
+  readonly database: string;
+  /** Segments after ".../documents" (decoded). */
+  readonly path: string[];
+  /** The verb after ":" ("commit", "runQuery", ...), or "" for a plain resource. */
+  readonly method: string;
+}
+
+const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents((?:\/[^/]*)*?)(?::([A-Za-z]+))?$/;
+
+function parseRoute(pathname: string): Route | null {
+  const m = ROUTE.exec(pathname);
+  if (!m) return null;
+  const decode = (s: string) => {
+    try {
+      return decodeURIComponent(s);
+    } catch {
+      throw invalid(`bad percent-encoding in "${s}"`);
+    }
+  };
+  const rest = m[3] ?? "";
+  const path = rest === "" ? [] : rest.slice(1).split("/").map(decode);
+  return { projectId: decode(m[1]!), database: decode(m[2]!), path, method: m[4] ?? "" };
+}
+
+export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier): FirestoreService {
+  const store = new DocumentStore(opts.db);
+  const names = new DatabaseNames(opts.projectId);
+  const transactions = new Transactions();
+  const ctx: ValueContext = { documentsRoot: names.root, checkDocumentPath };
+
+  const docJson = (d: StoredDoc, fields: Fields = d.fields) => ({
+    name: names.nameOf(d.path),
+    fields,
+    createTime: formatMicros(d.createTime),
+    updateTime: formatMicros(d.updateTime),
+  });
+
+  const owner = (p: Principal | null) => p?.uid ?? "";
+
+  function parseMask(raw: unknown): string[][] | null {
+    if (raw === undefined) return null;
+    if (!isObject(raw) || !Array.isArray(raw.fieldPaths ?? [])) throw invalid("mask must be {fieldPaths: [...]}");
+    return ((raw.fieldPaths as unknown[] | undefined) ?? []).map((p) => {
+      if (typeof p !== "string") throw invalid("mask.fieldPaths must hold field paths");
+      return parseFieldPath(p);
+    });
+  }
+
+  /** A transaction given by id, or begun by `newTransaction`; undefined when the read is not transactional. */
+  function readTransaction(body: Record<string, unknown>, p: Principal | null): { id: string; isNew: boolean } | undefined {
+    if (body.readTime !== undefined) throw new RpcError("UNIMPLEMENTED", "reads at a past time are not served by this cloud");
+    if (body.transaction !== undefined && body.newTransaction !== undefined) throw invalid("give either transaction or newTransaction");
+    if (body.newTransaction !== undefined) return { id: transactions.begin(owner(p), body.newTransaction), isNew: true };
+    if (body.transaction !== undefined) {
+      if (typeof body.transaction !== "string") throw invalid("transaction must be a base64 id");
+      return { id: body.transaction, isNew: false };
+    }
+    return undefined;
+  }
+
+  function batchGet(body: Record<string, unknown>, p: Principal | null): Response {
+    const docs = body.documents;
+    if (!Array.isArray(docs)) throw invalid("documents must be a list of document names");
+    if (docs.length > MAX_BATCH_GET) throw invalid(`at most ${MAX_BATCH_GET} documents per batchGet`);
+    const paths = docs.map((d, i) => names.documentPath(d, `documents[${i}]`));
+    const mask = parseMask(body.mask);
+    for (const path of paths) if (!canReadDocument(p, path)) throw new RpcError("PERMISSION_DENIED", DENIED);
+    const tx = readTransaction(body, p);
+    const readTime = formatMicros(store.readTime());
+    const out = paths.map((path) => {
+      const d = store.get(path);
+      if (tx) transactions.recordRead(tx.id, owner(p), path, d?.updateTime ?? 0);
+      return d ? { found: docJson(d, project(d.fields, mask)), readTime } : { missing: names.nameOf(path), readTime };
+    });
+    if (tx?.isNew) {
+      if (out.length) Object.assign(out[0]!, { transaction: tx.id });
+      else return json([{ transaction: tx.id, readTime }]);
+    }
+    return json(out);
+  }
+
+  function policyCheck(p: Principal | null) {
+    return (e: WriteEffect) => {
+      const ok = e.write.kind === "verify" ? canReadDocument(p, e.write.path) : canWriteDocument(p, e.write.path, e.before?.fields ?? null, e.after);
+      if (!ok) throw new RpcError("PERMISSION_DENIED", DENIED);
+    };
+  }
+
+  function commitWrites(writes: Write[], p: Principal | null, transaction: unknown) {
+    if (transaction !== undefined) {
+      transactions.finish(transaction, owner(p), writes.length > 0, (path) => store.get(path)?.updateTime ?? 0);
+    }
+    const time = store.nextCommitTime();
+    const applied = applyWrites(writes, (path) => store.get(path), time, names, policyCheck(p));
+    try {
+      store.apply(applied.changes, time);
+    } catch (e) {
+      opts.log(`firestore: commit failed in the database: ${(e as Error).message}`);
+      throw new RpcError("UNAVAILABLE", "The database could not store the commit; nothing was written. Try again.");
+    }
+    return { time, applied };
+  }
+
+  function commit(body: Record<string, unknown>, p: Principal | null): Response {
+    const writes = parseWrites(body.writes, names, ctx);
+    const { time, applied } = commitWrites(writes, p, body.transaction);
+    return json({ writeResults: applied.results, commitTime: formatMicros(time) });
+  }
+
+  function queryCollection(route: Route, body: Record<string, unknown>, p: Principal | null, rawQuery: unknown) {
+    const parent = route.path.join("/");
+    if (route.path.length) checkDocumentPath(route.path);
+    const q = parseQuery(rawQuery, parent, names, ctx);
+    checkId(q.collectionId, "collection");
+    const collectionPath = parent === "" ? q.collectionId : `${parent}/${q.collectionId}`;
+    if (!q.allDescendants && !canListCollection(p, collectionPath)) throw new RpcError("PERMISSION_DENIED", DENIED);
+    const candidates = q.allDescendants ? store.listGroup(parent, q.collectionId) : store.list(collectionPath);
+    const result = runQuery(q, candidates, names);
+    // A collection-group query may span owners: every document it matched must be readable.
+    if (q.allDescendants && !result.matched.every((d) => canReadDocument(p, d.path))) throw new RpcError("PERMISSION_DENIED", DENIED);
+    const tx = readTransaction(body, p);
+    if (tx) for (const d of result.docs) transactions.recordRead(tx.id, owner(p), d.path, d.updateTime);
+    return { q, result, tx };
+  }
+
+  function runQueryCall(route: Route, body: Record<string, unknown>, p: Principal | null): Response {
+    if (body.structuredQuery === undefined) throw invalid("runQuery needs a structuredQuery");
+    const { q, result, tx } = queryCollection(route, body, p, body.structuredQuery);
+    const readTime = formatMicros(store.readTime());
+    const out: Array<Record<string, unknown>> = result.docs.map((d) => ({ document: docJson(d, project(d.fields, q.select)), readTime }));
+    if (out.length === 0) out.push({ readTime });
+    if (result.skipped) out[0]!.skippedResults = result.skipped;
+    if (tx?.isNew) out[0]!.transaction = tx.id;
+    return json(out);
+  }
+
+  function runAggregation(route: Route, body: Record<string, unknown>, p: Principal | null): Response {
+    const saq = body.structuredAggregationQuery;
+    if (!isObject(saq)) throw invalid("runAggregationQuery needs a structuredAggregationQuery");
+    const aggs = parseAggregations(saq.aggregations);
+    const { result, tx } = queryCollection(route, body, p, saq.structuredQuery);
+    const readTime = formatMicros(store.readTime());
+    const out: Record<string, unknown> = { result: { aggregateFields: aggregate(aggs, result.docs) }, readTime };
+    if (tx?.isNew) out.transaction = tx.id;
+    return json([out]);
+  }
+
+  function getDocument(route: Route, url: URL, p: Principal | null): Response {
+    checkDocumentPath(route.path);
+    const path = route.path.join("/");
+    if (!canReadDocument(p, path)) throw new RpcError("PERMISSION_DENIED", DENIED);
+    const d = store.get(path);
+    if (!d) throw new RpcError("NOT_FOUND", `Document "${names.nameOf(path)}" not found.`);
+    const fp = url.searchParams.getAll("mask.fieldPaths");
+    return json(docJson(d, project(d.fields, fp.length ? fp.map(parseFieldPath) : null)));
+  }
+
+  function createDocument(route: Route, url: URL, body: Record<string, unknown>, p: Principal | null): Response {
+    if (route.path.length % 2 !== 1) throw invalid("documents are created in a collection");
+    const id = url.searchParams.get("documentId") || newDocumentId();
+    const path = [...route.path, id];
+    checkDocumentPath(path);
+    const fields = normalizeFields(body.fields ?? {}, ctx, "");
+    const write: Write = { kind: "update", path: path.join("/"), fields, mask: null, transforms: [], precondition: { exists: false } };
+    commitWrites([write], p, undefined);
+    return json(docJson(store.get(write.path)!));
+  }
+
+  async function readBody(req: Request): Promise<Record<string, unknown>> {
+    const text = await req.text();
+    if (text.length > MAX_REQUEST_BYTES) throw invalid(`the request is larger than ${MAX_REQUEST_BYTES} bytes`);
+    if (text.trim() === "") return {};
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw invalid("Invalid JSON payload received: the body is not JSON.");
+    }
+    if (!isObject(body)) throw invalid("Invalid JSON payload received: the body must be a JSON object.");
+    return body;
+  }
+
+  async function dispatch(req: Request, url: URL, route: Route): Promise<Response> {
+    if (route.projectId !== opts.projectId || route.database !== DEFAULT_DATABASE) {
+      throw new RpcError("NOT_FOUND", `The database projects/${route.projectId}/databases/${route.database} does not exist; this cloud serves projects/${opts.projectId}/databases/${DEFAULT_DATABASE}.`);
+    }
+    const auth = req.headers.get("authorization");
+    const principal = auth === null ? null : tokens.principalOf(auth);
+    if (auth !== null && principal === null) {
+      throw new RpcError("UNAUTHENTICATED", "Request had invalid authentication credentials: the ID token is invalid or expired.");
+    }
+    const atRoot = route.path.length === 0;
+    if (req.method === "GET" && route.method === "") return getDocument(route, url, principal);
+    if (req.method !== "POST") throw new RpcError("NOT_FOUND", `No ${req.method} method here`);
+    const body = await readBody(req);
+    switch (route.method) {
+      case "batchGet":
+        if (atRoot) return batchGet(body, principal);
+        break;
+      case "commit":
+        if (atRoot) return commit(body, principal);
+        break;
+      case "beginTransaction":
+        if (atRoot) return json({ transaction: transactions.begin(owner(principal), body.options) });
+        break;
+      case "rollback":
+        if (atRoot) {
+          transactions.rollback(body.transaction, owner(principal));
+          return json({});
+        }
+        break;
+      case "runQuery":
+        return runQueryCall(route, body, principal);
+      case "runAggregationQuery":
+        return runAggregation(route, body, principal);
+      case "":
+        return createDocument(route, url, body, principal);
+    }
+    throw new RpcError("NOT_FOUND", `Unknown method "${route.method}" at this path`);
+  }
+
+  return {
+    store,
+
+    setDocument(path: string, fields: Record<string, FirestoreValueJson>): void {
+      const segments = path.split("/");
+      checkDocumentPath(segments);
+      const normalized = normalizeFields(fields, ctx, path);
+      const time = store.nextCommitTime();
+      const before = store.get(path);
+      store.apply([{ path, fields: normalized, createTime: before?.createTime ?? time, updateTime: time }], time);
+    },
+
+    async handle(req: Request, _peer: PeerInfo): Promise<Response | null> {
+      const url = new URL(req.url);
+      if (!url.pathname.startsWith("/v1/projects/") || !url.pathname.includes("/databases/")) return null;
+      try {
+        const route = parseRoute(url.pathname);
+        if (!route) throw new RpcError("NOT_FOUND", `Unknown path ${url.pathname}`);
+        return await dispatch(req, url, route);
+      } catch (e) {
+        if (e instanceof RpcError) return errorResponse(e.status, e.message);
+        opts.log(`firestore: internal error on ${req.method} ${url.pathname}: ${(e as Error).stack ?? String(e)}`);
+        return errorResponse("INTERNAL", "Internal error in the local cloud.");
+      }
+    },
+  };
+}

@@ -1,0 +1,230 @@
+/**
+ * The local SQL database port: one database file per store, a schema version kept in
+ * `PRAGMA user_version`, and handles whose statements run strictly in the order they
+ * were issued, whether or not the caller waits for each one.
+ *
+ * The engine behind it is injectable (`setSqlEngine`). By default a browser gets SQLite
+ * (wasm) in a dedicated worker with its files in the origin-private file system, and
+ * Node (tests, scripts) gets the same engine in memory, in-process.
+ */
+import { createMemoryEngine } from "./sql/memory_engine";
+import { createWorkerEngine } from "./sql/worker_engine";
+
+/** A value that can be bound to a statement or read from a column. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  /** Rows inserted, updated or deleted by the statement. */
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+/** An open database, as the stores see it. */
+export interface SqlHandle {
+  /** The database file name ("user.db"). */
+  readonly name: string;
+  /** Runs statements that return no rows. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs a statement and gives its rows as maps from column name to value. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Closes the handle once the statements issued before it have run. */
+  close(): Promise<void>;
+}
+
+/** One connection of an engine; it need not keep order itself, the port does. */
+export interface SqlConnection {
+  execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+/** A database engine: opens (creating when missing) the database file of a name. */
+export interface SqlEngine {
+  readonly label: string;
+  open(name: string): Promise<SqlConnection>;
+}
+
+/** What runs on a fresh file (schema version 0) before its version is set. */
+export type OnCreate = (db: SqlHandle, version: number) => Promise<void>;
+
+let current: SqlEngine | null = null;
+/** Open handles per engine and file name: opening a name again yields the same handle. */
+const opened = new WeakMap<SqlEngine, Map<string, Promise<SqlHandle>>>();
+
+function inNode(): boolean {
+  return typeof process !== "undefined" && typeof process.versions?.node === "string";
+}
+
+function defaultEngine(): SqlEngine {
+  if (typeof window !== "undefined" && typeof Worker === "function") return createWorkerEngine();
+  if (!inNode()) console.warn("Local database: Web Workers are not available; data is kept in memory for this session only.");
+  return createMemoryEngine();
+}
+
+/** Installs the engine that later `openDatabase` calls use; null goes back to the default. */
+export function setSqlEngine(engine: SqlEngine | null): void {
+  current = engine;
+}
+
+/** The engine in use, creating the default one on first use. */
+export function sqlEngine(): SqlEngine {
+  current ??= defaultEngine();
+  return current;
+}
+
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.db$/;
+
+/**
+ * Opens the database file `name` (a plain file name such as "user.db") of the app's
+ * private storage. On a fresh file `onCreate` runs and the version is set, in one
+ * transaction, so a failed creation leaves the file fresh for the next try. A file of
+ * another version is refused.
+ */
+export function openDatabase(name: string, version: number, onCreate: OnCreate): Promise<SqlHandle> {
+  if (!FILE_NAME.test(name)) return Promise.reject(new TypeError(`openDatabase: "${name}" is not a plain database file name like "user.db"`));
+  if (!Number.isSafeInteger(version) || version < 1) return Promise.reject(new RangeError(`openDatabase: schema version must be a positive integer, not ${version}`));
+  const engine = sqlEngine();
+  let byName = opened.get(engine);
+  if (!byName) {
+    byName = new Map();
+    opened.set(engine, byName);
+  }
+  const existing = byName.get(name);
+  if (existing) return existing;
+  const names = byName;
+  const pending = connect(engine, name, version, onCreate, () => {
+    if (names.get(name) === pending) names.delete(name);
+  });
+  names.set(name, pending);
+  pending.catch(() => {
+    if (names.get(name) === pending) names.delete(name);
+  });
+  return pending;
+}
+
+async function connect(engine: SqlEngine, name: string, version: number, onCreate: OnCreate, onClosed: () => void): Promise<SqlHandle> {
+  const connection = await engine.open(name);
+  const handle = new QueuedHandle(name, connection, onClosed);
+  try {
+    const [row] = await handle.query("PRAGMA user_version");
+    const stored = Number(row?.["user_version"] ?? 0);
+    if (stored === 0) {
+      await handle.execute("BEGIN IMMEDIATE");
+      try {
+        await onCreate(handle, version);
+        // version is a checked integer; PRAGMA takes no bound parameters.
+        await handle.execute(`PRAGMA user_version = ${version}`);
+        await handle.execute("COMMIT");
+      } catch (error) {
+        await handle.execute("ROLLBACK").catch(() => undefined);
+        throw error;
+      }
+    } else if (stored !== version) {
+      throw new Error(`Local database ${name} has schema version ${stored}; this app reads version ${version}`);
+    }
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+  return handle;
+}
+
+/** Keeps issue order by chaining every statement behind the one issued before it. */
+class QueuedHandle implements SqlHandle {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    readonly name: string,
+    private readonly connection: SqlConnection,
+    private readonly onClosed: () => void,
+  ) {}
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(() => {
+      if (this.closed) throw new Error(`Local database ${this.name} is closed`);
+      return work();
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.enqueue(() => this.connection.execute(sql, params));
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.enqueue(() => this.connection.query(sql, params));
+  }
+
+  close(): Promise<void> {
+    return this.enqueue(async () => {
+      this.closed = true;
+      this.onClosed();
+      await this.connection.close();
+    });
+  }
+}
+
+/** A handle shared by every object of a store: opened on first use and kept. */
+export class SharedDatabase {
+  private state: { engine: SqlEngine; handle: Promise<SqlHandle> } | null = null;
+
+  constructor(private readonly open: () => Promise<SqlHandle>) {}
+
+  /**
+   * The pending handle. A failed open is not kept, so the next use tries again; a handle
+   * belongs to the engine it was opened on, so installing another engine (a test's fresh
+   * device) opens anew.
+   */
+  get(): Promise<SqlHandle> {
+    const engine = sqlEngine();
+    if (this.state === null || this.state.engine !== engine) {
+      const handle = this.open();
+      const state = { engine, handle };
+      this.state = state;
+      handle.catch(() => {
+        if (this.state === state) this.state = null;
+      });
+    }
+    return this.state.handle;
+  }
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function identifier(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new TypeError(`"${name}" is not a valid table or column name`);
+  return name;
+}
+
+/** INSERT of one row given as a map from column name to value; values are bound. */
+export function insertRow(db: SqlHandle, table: string, values: Readonly<Record<string, SqlValue>>): Promise<SqlResult> {
+  try {
+    const columns = Object.keys(values).map(identifier);
+    if (columns.length === 0) throw new RangeError(`insertRow: no values to insert into ${table}`);
+    const sql = `INSERT INTO ${identifier(table)} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
+    return db.execute(sql, columns.map((c) => values[c] as SqlValue));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** UPDATE of the rows matching `where` (a fixed condition with ? for its bound arguments). */
+export function updateRows(
+  db: SqlHandle,
+  table: string,
+  values: Readonly<Record<string, SqlValue>>,
+  where: string,
+  whereArgs: readonly SqlValue[],
+): Promise<SqlResult> {
+  try {
+    const columns = Object.keys(values).map(identifier);
+    if (columns.length === 0) throw new RangeError(`updateRows: no values to write into ${table}`);
+    const sql = `UPDATE ${identifier(table)} SET ${columns.map((c) => `${c} = ?`).join(", ")} WHERE ${where}`;
+    return db.execute(sql, [...columns.map((c) => values[c] as SqlValue), ...whereArgs]);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { formatOrderDate, headerIds, nextOrderNumber, orderNumberOf } from "./order_names";
+
+describe("headerIds", () => {
+  it.each([
+    ["order1", "order1", "ትዕዛዝ1"],
+    ["ትዕዛዝ1", "order1", "ትዕዛዝ1"],
+    ["order12", "order12", "ትዕዛዝ12"],
+    ["ትዕዛዝ307", "order307", "ትዕዛዝ307"],
+  ])("%s names %s and %s", (name, english, amharic) => {
+    expect(headerIds(name)).toEqual({ english, amharic });
+  });
+
+  it.each(["", "order", "ትዕዛዝ", "order1/items", "Order1", "order 1", "orderx", "1"])("refuses %j", (name) => {
+    expect(() => orderNumberOf(name)).toThrow("is not an order name");
+  });
+});
+
+describe("nextOrderNumber", () => {
+  it.each([
+    [[], 1],
+    [["order1"], 2],
+    [["order1", "order3"], 4],
+    [["order10", "order9", "order2"], 11],
+    [["order2", "stray", "ትዕዛዝ7"], 3],
+  ])("%j -> %i", (ids, next) => {
+    expect(nextOrderNumber(ids)).toBe(next);
+  });
+});
+
+describe("formatOrderDate", () => {
+  it("writes weekday, month, day and year as en-US does", () => {
+    expect(formatOrderDate(new Date(2025, 0, 7, 23, 59))).toBe("Tue, Jan 7, 2025");
+    expect(formatOrderDate(new Date(2024, 11, 25, 0, 0))).toBe("Wed, Dec 25, 2024");
+  });
+});

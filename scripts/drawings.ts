@@ -398,19 +398,19 @@ const drawings: Record<DrawingKind, Draw> = {
     // Folded cloths stacked on a shelf, the woven border showing along each fold.
     const cloth = "#faf8f0";
     let out = "";
-    const layers: [number, number][] = [[96, 268], [110, 204], [124, 140]];
+    const layers: [number, number][] = [[84, 270], [92, 210], [84, 150]];
     for (const [x, y] of layers) {
-      const w = 400 - 2 * x;
+      const w = 232;
       let diamonds = "";
       for (let i = 0; i * 22 + 16 < w; i++) diamonds += `<rect x="${x + 12 + i * 22}" y="${y + 36}" width="10" height="10" fill="${c}" transform="rotate(45 ${x + 17 + i * 22} ${y + 41})"/>`;
       out +=
-        `<rect x="${x}" y="${y}" width="${w}" height="62" rx="14" fill="${cloth}" stroke="#d7ccc8" stroke-width="4"/>` +
-        `<path d="M${x + 8} ${y + 14} Q${200} ${y + 4} ${400 - x - 8} ${y + 14}" stroke="#ece6d6" stroke-width="6" fill="none"/>` +
+        `<rect x="${x}" y="${y}" width="${w}" height="60" rx="6" fill="${cloth}" stroke="#d7ccc8" stroke-width="4"/>` +
+        `<path d="M${x + w} ${y + 6} Q${x + w + 14} ${y + 30} ${x + w} ${y + 54}" stroke="#d7ccc8" stroke-width="4" fill="${cloth}"/>` +
         `<rect x="${x + 4}" y="${y + 30}" width="${w - 8}" height="22" fill="${shade(c, 0.6)}"/>` +
         diamonds;
     }
     let fringe = "";
-    for (let i = 0; i < 18; i++) fringe += `<path d="M${104 + i * 11} 330 L${102 + i * 11} 350" stroke="#d7ccc8" stroke-width="3"/>`;
+    for (let i = 0; i < 20; i++) fringe += `<path d="M${92 + i * 11} 330 L${90 + i * 11} 348" stroke="#d7ccc8" stroke-width="3"/>`;
     return out + fringe;
   },
   dress: (c) => {
@@ -480,9 +480,9 @@ const drawings: Record<DrawingKind, Draw> = {
   pens: (c) => {
     let out = "";
     for (let i = 0; i < 3; i++) {
-      const a = -40 + i * 20;
+      const a = -28 + i * 20;
       out +=
-        `<g transform="rotate(${a} 200 200)">` +
+        `<g transform="translate(0 ${30 + i * 10}) rotate(${a} 80 200)">` +
         `<rect x="70" y="184" width="230" height="34" rx="10" fill="#eceff1" stroke="#90a4ae" stroke-width="3"/>` +
         `<rect x="70" y="184" width="70" height="34" rx="10" fill="${c}"/>` +
         `<rect x="96" y="172" width="84" height="12" rx="4" fill="${c}" stroke="${shade(c, -0.3)}" stroke-width="2"/>` +

@@ -135,8 +135,10 @@ describe("Validator rules", () => {
     expect(second).toEqual([]);
   });
 
-  it("treats numbers and flags as filled, null as empty", () => {
-    expect([0, false, null, undefined, new Set()].map(isEmptyValue)).toEqual([false, false, true, true, true]);
+  it("treats numbers, flags and dates as filled, null as empty", () => {
+    expect([0, false, new Date(0), null, undefined, new Set(), Object.create(null)].map(isEmptyValue)).toEqual([
+      false, false, false, true, true, true, true,
+    ]);
   });
 });
 

@@ -54,13 +54,18 @@ function requiredText(message: string) {
 
 /**
  * Emptiness as the forms mean it: texts and lists without elements, maps and sets
- * without entries, and no value at all. Anything else (a number, a flag) counts as filled.
+ * without entries, and no value at all. Anything else (a number, a flag, a date)
+ * counts as filled.
  */
 export function isEmptyValue(value: unknown): boolean {
   if (value === null || value === undefined) return true;
   if (typeof value === "string" || Array.isArray(value)) return value.length === 0;
   if (value instanceof Map || value instanceof Set) return value.size === 0;
-  if (typeof value === "object") return Object.keys(value).length === 0;
+  if (typeof value === "object") {
+    const proto: unknown = Object.getPrototypeOf(value);
+    // A plain map of keys; other objects (dates, records) have no emptiness of their own.
+    return (proto === Object.prototype || proto === null) && Object.keys(value).length === 0;
+  }
   return false;
 }
 

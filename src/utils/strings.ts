@@ -1,6 +1,5 @@
 import type { BuildContext } from "../platform/context";
 import { PhoneNoBlocProvider } from "../bloc/phone_no/phone_no_provider";
-import { amharicCategory as translateCategory } from "./amharic_category";
 
 /** The language value that selects the Amharic table; every other value reads English. */
 const AMHARIC = "አማርኛ";
@@ -391,7 +390,9 @@ export class StringConstant {
   }
 
   /** The Amharic name of an English category, from the translation map in the cloud store. */
-  amharicCategory(category: string): ReturnType<typeof translateCategory> {
-    return translateCategory(category);
+  async amharicCategory(category: string): Promise<string | undefined> {
+    // Loaded on use: the translation reads the cloud store, which the first screen does not need.
+    const { amharicCategory } = await import("./amharic_category");
+    return amharicCategory(category);
   }
 }

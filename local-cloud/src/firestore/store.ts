@@ -58,7 +58,7 @@ export class DocumentStore {
   };
   private readonly applyTx: (changes: readonly DocChange[], time: number) => void;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(db: Database.Database) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS firestore_documents (
         path TEXT PRIMARY KEY,

@@ -1,7 +1,8 @@
 import type { Observable } from "rxjs";
 import type { AuthCredential, UserCredential } from "firebase/auth";
 import { User } from "../../models/user";
-import { Repository } from "../../service/repository";
+import type { Repository } from "../../service/repository";
+import { lazyMethods, loadRepository } from "../../service/remote";
 import type {
   CodeAutoRetrievalTimeout,
   CodeSent,
@@ -17,7 +18,6 @@ import type { AuthStatus } from "./auth_status";
 export type PhoneRepository = Pick<Repository, "verifyPhoneNumber" | "signInWithCredential">;
 /** The local user store writes of the phone form. */
 export type PhoneUserStore = Pick<Sqlite, "save" | "update" | "getUsers">;
-
 
 /** The sign-in service does not wait to read the SMS by itself. */
 const AUTO_RETRIEVAL_TIMEOUT = 0;
@@ -39,7 +39,7 @@ export class PhoneNoBloc extends Validator {
   private readonly _languageStream: Observable<string> = this._language.stream;
 
   constructor(
-    private readonly repository: PhoneRepository = new Repository(),
+    private readonly repository: PhoneRepository = lazyMethods(loadRepository, ["verifyPhoneNumber", "signInWithCredential"]),
     private readonly users: PhoneUserStore = new Sqlite(),
   ) {
     super();

@@ -1,5 +1,6 @@
 import type { Observable } from "rxjs";
-import { FirestoreProvider } from "../../service/firestore_provider";
+import type { FirestoreProvider } from "../../service/firestore_provider";
+import { lazyMethods, loadFirestoreProvider } from "../../service/remote";
 import { ValueSubject, type StreamEvent } from "../../platform/stream";
 import { Validator, combineValid } from "../validator";
 
@@ -52,7 +53,7 @@ export class SellItemBloc extends Validator {
   ]);
 
   /** @param store makes the remote store for one write (a fresh one per call by default). */
-  constructor(private readonly store: () => ItemStore = () => new FirestoreProvider()) {
+  constructor(private readonly store: () => ItemStore = () => lazyMethods(loadFirestoreProvider, ["registerProduct", "updateProduct", "registerAd"])) {
     super();
   }
 

@@ -1,0 +1,289 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { deleteDoc, doc, setDoc, updateDoc } from "firebase/firestore/lite";
+import { startLocalCloud, type LocalCloud } from "../../local-cloud/src/testing";
+import { InvalidNameError } from "./document_names";
+import { documentIds, openDevice, readDocument, writePreparedDocuments, type Device } from "./store_testing";
+
+const ADMIN = "+251911000000";
+const SHOP = "+251922000001";
+
+let cloud: LocalCloud;
+let admin: Device;
+
+beforeAll(async () => {
+  cloud = await startLocalCloud({ adminPhoneNumbers: [ADMIN] });
+  admin = await openDevice(cloud, ADMIN);
+  await writePreparedDocuments(admin);
+});
+
+afterAll(async () => {
+  await admin?.close();
+  await cloud?.stop();
+});
+
+interface Place {
+  name: string;
+  amName: string;
+  category: string;
+  amCategory: string;
+  sub: string;
+  amSub: string;
+}
+
+/** The four item documents and both sub-category lists of an item's place. */
+async function stateOf(p: Place) {
+  const [english, englishTwin, amharic, amharicTwin, enList, amList] = await Promise.all([
+    readDocument(admin, `category/${p.category}/${p.sub}/${p.name}`),
+    readDocument(admin, `products/${p.name}`),
+    readDocument(admin, `amCategory/${p.amCategory}/${p.amSub}/${p.amName}`),
+    readDocument(admin, `amProducts/${p.amName}`),
+    readDocument(admin, `category/${p.category}`),
+    readDocument(admin, `amCategory/${p.amCategory}`),
+  ]);
+  return { english, englishTwin, amharic, amharicTwin, enList: enList?.subCategory, amList: amList?.subCategory };
+}
+
+/** The four documents exist, the twins equal their masters, and the two languages agree. */
+async function expectConsistentItem(p: Place) {
+  const s = await stateOf(p);
+  expect(s.english).toBeDefined();
+  expect(s.englishTwin).toEqual(s.english);
+  expect(s.amharicTwin).toEqual(s.amharic);
+  expect(s.amharic).toMatchObject({
+    name: p.amName,
+    category: p.amCategory,
+    subCategory: p.amSub,
+    price: s.english?.price,
+    view: s.english?.view,
+    enName: p.name,
+    enCategory: p.category,
+    enSubCategory: p.sub,
+    enDescription: s.english?.description,
+    description: s.english?.amDescription,
+  });
+  expect(s.english).toMatchObject({ name: p.name, category: p.category, subCategory: p.sub, amName: p.amName, amCategory: p.amCategory, amSubCategory: p.amSub });
+  expect(s.enList).toContain(p.sub);
+  expect(s.amList).toContain(p.amSub);
+  return s;
+}
+
+async function expectItemGone(p: Place) {
+  const s = await stateOf(p);
+  expect([s.english, s.englishTwin, s.amharic, s.amharicTwin]).toEqual([undefined, undefined, undefined, undefined]);
+  return s;
+}
+
+function post(p: Place, price: string, picture: string, colour: string, description = "A description", amDescription = "መግለጫ") {
+  return admin.provider.registerProduct(p.name, p.amName, price, p.category, p.sub, p.amSub, picture, description, amDescription, colour);
+}
+
+describe("an item through its whole life", () => {
+  const shirt: Place = { name: "Shirt", amName: "ሸሚዝ", category: "Clothes", amCategory: "ልብስ", sub: "Men", amSub: "ወንድ" };
+  const moved: Place = { ...shirt, sub: "Boys", amSub: "ወንድ ልጅ" };
+
+  it("is posted with trimmed names and listed in both languages", async () => {
+    await admin.provider.registerProduct(
+      "  Shirt ", " ሸሚዝ ", "250", "Clothes", " Men ", " ወንድ ", "/p/red.jpg", " Cotton shirt ", " የጥጥ ሸሚዝ ", "Red",
+    );
+    const s = await expectConsistentItem(shirt);
+    expect(s.english).toEqual({
+      name: "Shirt",
+      price: "250",
+      category: "Clothes",
+      subCategory: "Men",
+      view: [{ color: "Red", image: "/p/red.jpg", freeze: false }],
+      description: "Cotton shirt",
+      amName: "ሸሚዝ",
+      amCategory: "ልብስ",
+      amSubCategory: "ወንድ",
+      amDescription: "የጥጥ ሸሚዝ",
+    });
+    expect(s.enList).toEqual(["Men"]);
+    expect(s.amList).toEqual(["ወንድ"]);
+  });
+
+  it("gets a second colour when posted again with the same price", async () => {
+    await post(shirt, "250", "/p/blue.jpg", "Blue");
+    const s = await expectConsistentItem(shirt);
+    expect(s.english?.view).toEqual([
+      { color: "Red", image: "/p/red.jpg", freeze: false },
+      { color: "Blue", image: "/p/blue.jpg", freeze: false },
+    ]);
+    expect(s.english?.description).toBe("Cotton shirt");
+    expect(s.enList).toEqual(["Men"]);
+    expect(s.amList).toEqual(["ወንድ"]);
+  });
+
+  it("is recoloured and repriced in all four documents", async () => {
+    await admin.provider.updateProduct(
+      "Shirt", "ሸሚዝ", "260", "Clothes", "Men", "ወንድ", "/p/navy.jpg", "Heavy cotton shirt", "ወፍራም የጥጥ ሸሚዝ", "Navy", "Blue", "/p/blue.jpg",
+    );
+    const s = await expectConsistentItem(shirt);
+    expect(s.english).toMatchObject({
+      price: "260",
+      description: "Heavy cotton shirt",
+      amDescription: "ወፍራም የጥጥ ሸሚዝ",
+      view: [
+        { color: "Red", image: "/p/red.jpg", freeze: false },
+        { color: "Navy", image: "/p/navy.jpg", freeze: false },
+      ],
+    });
+  });
+
+  it("is frozen colour by colour and as a whole", async () => {
+    await admin.provider.freezeSingleProduct("Shirt", "Clothes", "Men", "ሸሚዝ", "ልብስ", "ወንድ", "Navy", true);
+    let s = await expectConsistentItem(shirt);
+    expect(s.english?.view.map((v: { freeze: boolean }) => v.freeze)).toEqual([false, true]);
+
+    await admin.provider.freezeWholeProduct("Shirt", "Clothes", "Men", "ሸሚዝ", "ልብስ", "ወንድ", true);
+    s = await expectConsistentItem(shirt);
+    expect(s.english?.view.map((v: { freeze: boolean }) => v.freeze)).toEqual([true, true]);
+
+    await admin.provider.freezeSingleProduct("Shirt", "Clothes", "Men", "ሸሚዝ", "ልብስ", "ወንድ", "Red", false);
+    s = await expectConsistentItem(shirt);
+    expect(s.english?.view.map((v: { freeze: boolean }) => v.freeze)).toEqual([false, true]);
+  });
+
+  it("moves to another sub-category with its variants and freeze flags", async () => {
+    const before = await stateOf(shirt);
+    await admin.provider.deleteProduct("Shirt", "Clothes", "Men", "ሸሚዝ", "ልብስ", "ወንድ", "Boys", "ወንድ ልጅ");
+    const gone = await expectItemGone(shirt);
+    expect(gone.enList).toEqual([]);
+    expect(gone.amList).toEqual([]);
+
+    await admin.provider.moveProduct(
+      "Shirt", "260", "Clothes", "Boys", "Heavy cotton shirt", before.english?.view, "ሸሚዝ", "ወንድ ልጅ", "ወፍራም የጥጥ ሸሚዝ",
+    );
+    const s = await expectConsistentItem(moved);
+    expect(s.english?.view).toEqual(before.english?.view);
+    expect(s.enList).toEqual(["Boys"]);
+    expect(s.amList).toEqual(["ወንድ ልጅ"]);
+  });
+
+  it("is deleted, and its emptied sub-category leaves both lists", async () => {
+    await admin.provider.deleteProduct("Shirt", "Clothes", "Boys", "ሸሚዝ", "ልብስ", "ወንድ ልጅ", "removingProduct", "removingProduct");
+    const s = await expectItemGone(moved);
+    expect(s.enList).toEqual([]);
+    expect(s.amList).toEqual([]);
+  });
+});
+
+describe("posting", () => {
+  it("replaces an item posted again with another price by a one-colour item", async () => {
+    const p: Place = { name: "Rice", amName: "ሩዝ", category: "Food", amCategory: "ምግብ", sub: "Grain", amSub: "እህል" };
+    await post(p, "90", "/p/white.jpg", "White");
+    await post(p, "95", "/p/white.jpg", "White");
+    await post(p, "95", "/p/brown.jpg", "Brown");
+    await post(p, "100", "/p/bag.jpg", "Bag");
+    const s = await expectConsistentItem(p);
+    expect(s.english).toMatchObject({ price: "100", view: [{ color: "Bag", image: "/p/bag.jpg", freeze: false }] });
+  });
+
+  it("lists a sub-category once however many items it holds, and keeps it while one is left", async () => {
+    const a: Place = { name: "Sugar", amName: "ስኳር", category: "Food", amCategory: "ምግብ", sub: "Sweet", amSub: "ጣፋጭ" };
+    const b: Place = { ...a, name: "Honey", amName: "ማር" };
+    await post(a, "80", "/p/sugar.jpg", "White");
+    await post(b, "300", "/p/honey.jpg", "Gold");
+    let s = await stateOf(a);
+    expect(s.enList?.filter((n: string) => n === "Sweet")).toEqual(["Sweet"]);
+    expect(s.amList?.filter((n: string) => n === "ጣፋጭ")).toEqual(["ጣፋጭ"]);
+
+    await admin.provider.deleteProduct(a.name, a.category, a.sub, a.amName, a.amCategory, a.amSub, "removingProduct", "removingProduct");
+    s = await stateOf(a);
+    expect(s.enList).toContain("Sweet");
+    expect(s.amList).toContain("ጣፋጭ");
+    await expectConsistentItem(b);
+
+    // A move within the same sub-category keeps it listed even when it is briefly empty.
+    await admin.provider.deleteProduct(b.name, b.category, b.sub, b.amName, b.amCategory, b.amSub, b.sub, b.amSub);
+    s = await stateOf(b);
+    expect(s.enList).toContain("Sweet");
+    expect(s.amList).toContain("ጣፋጭ");
+  });
+});
+
+describe("updating", () => {
+  const p: Place = { name: "Dress", amName: "ቀሚስ", category: "Clothes", amCategory: "ልብስ", sub: "Women", amSub: "ሴት" };
+
+  beforeAll(async () => {
+    await post(p, "700", "/p/shared.jpg", "Green");
+    await post(p, "700", "/p/shared.jpg", "Yellow");
+  });
+
+  it.each([
+    ["an old colour no entry has changes no colour", "Purple", "/p/none.jpg", ["Green", "Yellow"], ["/p/shared.jpg", "/p/shared.jpg"]],
+    ["an old picture shared by two entries changes both", "Purple", "/p/shared.jpg", ["Green", "Yellow"], ["/p/new.jpg", "/p/new.jpg"]],
+  ])("%s", async (_, oldColour, oldPicture, colours, pictures) => {
+    await admin.provider.updateProduct(p.name, p.amName, "700", p.category, p.sub, p.amSub, "/p/new.jpg", "d", "መ", "Red", oldColour, oldPicture);
+    const s = await expectConsistentItem(p);
+    expect(s.english?.view.map((v: { color: string }) => v.color)).toEqual(colours);
+    expect(s.english?.view.map((v: { image: string }) => v.image)).toEqual(pictures);
+  });
+});
+
+describe("refused writes leave everything as it was", () => {
+  it.each([
+    ["a name with a slash", { name: "T/shirt" }],
+    ["an empty name", { name: "   " }],
+    ["a name that is a dot", { name: "." }],
+    ["a name that is two dots", { name: ".." }],
+    ["a reserved name", { name: "__shirt__" }],
+    ["a name over 1,500 bytes", { name: "x".repeat(1501) }],
+    ["an Amharic name with a slash", { amName: "ሸ/ሚዝ" }],
+    ["a sub-category with a slash", { sub: "Men/Boys" }],
+    ["an empty Amharic sub-category", { amSub: "" }],
+  ])("%s is refused before anything is written", async (_, change) => {
+    const p: Place = { name: "Coat", amName: "ካፖርት", category: "Clothes", amCategory: "ልብስ", sub: "Winter", amSub: "ክረምት", ...change };
+    await expect(post(p, "900", "/p/coat.jpg", "Black")).rejects.toThrow(InvalidNameError);
+    expect(await documentIds(admin, "products")).not.toContain("Coat");
+    expect(await documentIds(admin, "amProducts")).not.toContain("ካፖርት");
+    expect((await readDocument(admin, "category/Clothes"))?.subCategory).not.toContain("Winter");
+  });
+
+  it("refuses a category missing from the translation map", async () => {
+    await setDoc(doc(admin.firestore, "category", "Toys"), { subCategory: [] });
+    const write = admin.provider.registerProduct("Ball", "ኳስ", "50", "Toys", "Outdoor", "ውጪ", "/p/ball.jpg", "d", "መ", "Red");
+    await expect(write).rejects.toThrow('The category "Toys" is missing from the category translation map');
+    expect(await readDocument(admin, "products/Ball")).toBeUndefined();
+    expect((await readDocument(admin, "category/Toys"))?.subCategory).toEqual([]);
+  });
+
+  it("refuses an item whose sub-category list document is missing, writing none of its documents", async () => {
+    await updateDoc(doc(admin.firestore, "category", "categoryTranslation"), { "categoryAmh.Shoes": "ጫማ" });
+    await setDoc(doc(admin.firestore, "category", "Shoes"), { subCategory: [] });
+    const write = admin.provider.registerProduct("Sandal", "ነጠላ ጫማ", "150", "Shoes", "Open", "ክፍት", "/p/s.jpg", "d", "መ", "Brown");
+    await expect(write).rejects.toThrow('The sub-category list "amCategory/ጫማ" does not exist');
+    expect(await readDocument(admin, "products/Sandal")).toBeUndefined();
+    expect(await readDocument(admin, "category/Shoes/Open/Sandal")).toBeUndefined();
+    expect((await readDocument(admin, "category/Shoes"))?.subCategory).toEqual([]);
+  });
+
+  it("fails a freeze when one of the four documents is missing, and changes none", async () => {
+    const p: Place = { name: "Towel", amName: "ፎጣ", category: "Household", amCategory: "የቤት እቃ", sub: "Bath", amSub: "መታጠቢያ" };
+    await post(p, "120", "/p/towel.jpg", "White");
+    await deleteDoc(doc(admin.firestore, "amProducts", "ፎጣ"));
+    const freeze = admin.provider.freezeWholeProduct(p.name, p.category, p.sub, p.amName, p.amCategory, p.amSub, true);
+    await expect(freeze).rejects.toThrow('"amProducts/ፎጣ" does not exist');
+    const s = await stateOf(p);
+    for (const d of [s.english, s.englishTwin, s.amharic]) expect(d?.view).toEqual([{ color: "White", image: "/p/towel.jpg", freeze: false }]);
+  });
+
+  it("fails an update addressed by an Amharic name the item does not have, and changes nothing", async () => {
+    const p: Place = { name: "Broom", amName: "መጥረጊያ", category: "Household", amCategory: "የቤት እቃ", sub: "Cleaning", amSub: "ጽዳት" };
+    await post(p, "60", "/p/broom.jpg", "Yellow");
+    const update = admin.provider.updateProduct(p.name, "ሌላ", "65", p.category, p.sub, p.amSub, "/p/x.jpg", "d", "መ", "Red", "Yellow", "/p/broom.jpg");
+    await expect(update).rejects.toThrow("does not exist");
+    const s = await expectConsistentItem(p);
+    expect(s.english).toMatchObject({ price: "60", view: [{ color: "Yellow", image: "/p/broom.jpg", freeze: false }] });
+  });
+
+  it("refuses catalogue writes from a shop owner", async () => {
+    const shop = await openDevice(cloud, SHOP);
+    try {
+      await expect(shop.provider.registerProduct("Cap", "ኮፍያ", "40", "Clothes", "Hats", "ኮፍያዎች", "/p/cap.jpg", "d", "መ", "Red")).rejects.toThrow();
+      expect(await readDocument(admin, "products/Cap")).toBeUndefined();
+    } finally {
+      await shop.close();
+    }
+  });
+});

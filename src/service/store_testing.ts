@@ -1,0 +1,105 @@
+/**
+ * Devices for store tests and benchmarks: each one an SDK app of its own, signed in as one
+ * phone number against a local cloud, with the `FirestoreProvider` that device would use.
+ */
+import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
+import { collection, connectFirestoreEmulator, doc, getDoc, getDocs, getFirestore, setDoc, type DocumentData, type Firestore } from "firebase/firestore/lite";
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from "firebase/auth";
+import { signInTestUser, type LocalCloud } from "../../local-cloud/src/testing";
+import { CartBloc } from "../bloc/cart_bloc/cart_bloc";
+import { FullNameBloc } from "../bloc/basic_info/full_name_bloc";
+import { PhoneNoBloc } from "../bloc/phone_no/phone_no_bloc";
+import { PinBloc } from "../bloc/pin_bloc/pin_bloc";
+import { SellItemBloc } from "../bloc/sell_item_bloc/sell_item_bloc";
+import { User } from "../models/user";
+import { contextOf, type BuildContext } from "../platform/context";
+import { FirestoreProvider } from "./firestore_provider";
+
+export const ENGLISH = "English";
+export const AMHARIC = "አማርኛ";
+
+let apps = 0;
+
+export interface Device {
+  readonly phone: string;
+  readonly app: FirebaseApp;
+  readonly firestore: Firestore;
+  readonly auth: Auth;
+  readonly provider: FirestoreProvider;
+  close(): Promise<void>;
+}
+
+/**
+ * A device signed in as `phone`. Its local user row is `localUser` (by default a user of
+ * that number with a name); null leaves the row source to the real local user store.
+ */
+export async function openDevice(cloud: LocalCloud, phone: string, localUser: User | null = testUser(phone)): Promise<Device> {
+  const app = initializeApp({ projectId: cloud.projectId, apiKey: "local" }, `device-${++apps}`);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
+  const firestore = getFirestore(app);
+  connectFirestoreEmulator(firestore, cloud.host, cloud.port);
+  await signInTestUser(app, cloud, phone);
+  const provider = new FirestoreProvider(firestore, localUser ? { auth, localUsers: async () => [localUser] } : { auth });
+  return { phone, app, firestore, auth, provider, close: () => deleteApp(app) };
+}
+
+export function testUser(phone: string): User {
+  return new User({
+    id: 0,
+    name: `Owner ${phone.slice(-4)}`,
+    address: "Merkato, Addis Ababa",
+    email: `shop${phone.slice(-4)}@example.com`,
+    business: `Shop ${phone.slice(-4)}`,
+    businessExplanation: "Grocery",
+    phoneNumber: phone,
+    approvalStatus: "true",
+    language: ENGLISH,
+  });
+}
+
+/** A screen context whose language value is `language` (none when undefined). */
+export function contextIn(language: string | undefined): BuildContext {
+  const phoneNoBloc = new PhoneNoBloc();
+  if (language !== undefined) phoneNoBloc.changeLanguage(language);
+  return contextOf({
+    phoneNoBloc,
+    fullNameBloc: new FullNameBloc(),
+    pinBloc: new PinBloc(),
+    cartBloc: new CartBloc(),
+    sellItemBloc: new SellItemBloc(),
+  });
+}
+
+/** Categories of the test catalogue: English name -> Amharic name. */
+export const CATEGORIES: Readonly<Record<string, string>> = { Clothes: "ልብስ", Food: "ምግብ", Household: "የቤት እቃ" };
+
+/**
+ * Writes the documents prepared outside the application: both category lists, the
+ * translation map, an empty sub-category list per category and language, the counter.
+ */
+export async function writePreparedDocuments(admin: Device, options: { counter?: boolean } = {}): Promise<void> {
+  const db = admin.firestore;
+  const writes: Array<[string, string, DocumentData]> = [
+    ["category", "category", { category: Object.keys(CATEGORIES).map((name) => ({ name, image: `/pictures/${name}.jpg` })) }],
+    ["amCategory", "amCategory", { category: Object.values(CATEGORIES).map((name) => ({ name, image: `/pictures/${name}.jpg` })) }],
+    ["category", "categoryTranslation", { categoryAmh: { ...CATEGORIES } }],
+  ];
+  for (const [english, amharic] of Object.entries(CATEGORIES)) {
+    writes.push(["category", english, { subCategory: [] }], ["amCategory", amharic, { subCategory: [] }]);
+  }
+  if (options.counter !== false) writes.push(["numberOfOrders", "orders", { count: 0 }]);
+  await Promise.all(writes.map(([c, id, data]) => setDoc(doc(db, c, id), data)));
+}
+
+/** The fields of the document at `path`, or undefined when it does not exist. */
+export async function readDocument(device: Device, path: string): Promise<DocumentData | undefined> {
+  const snapshot = await getDoc(doc(device.firestore, path));
+  return snapshot.exists() ? snapshot.data() : undefined;
+}
+
+/** The ids of the documents of the collection at `path`, in the database's order. */
+export async function documentIds(device: Device, path: string): Promise<string[]> {
+  const snapshots = await getDocs(collection(device.firestore, path));
+  return snapshots.docs.map((d) => d.id);
+}

@@ -28,7 +28,8 @@ export default defineConfig({
       workbox: {
         // The shell and the SQL engine work offline; the APIs never come from the cache.
         globPatterns: ["**/*.{js,css,html,wasm,woff2,png,jpg,svg}"],
-        globIgnores: ["**/pdf*.js", "**/pdfmake*.js", "**/vfs_fonts*.js"],
+        // Files the SQL package ships but this app never loads, and the PDF code (fetched when used).
+        globIgnores: ["**/pdf*.js", "**/pdfmake*.js", "**/vfs_fonts*.js", "**/sqlite3-worker1-*.js", "**/sqlite3-opfs-async-proxy-*.js", "**/sqlite-wasm-*.js"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/v1\//, /^\/v0\//, /^\/emulator\//, /^\/google\./, /^\/identitytoolkit/, /^\/securetoken/],
         runtimeCaching: [

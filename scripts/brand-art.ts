@@ -3,6 +3,7 @@
  * mark, install icons, category tiles and advertisement banners.
  */
 import { LIGHT_TEAL, ORANGE, TEAL, productArt, shade, type DrawingKind } from "./drawings.ts";
+import type { AdvertGoods } from "./seed-catalogue.ts";
 
 const FONT = "Noto Sans, Noto Sans Ethiopic, DejaVu Sans, sans-serif";
 const esc = (s: string): string => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
@@ -87,7 +88,7 @@ export function advertSvg(
   headline: string,
   amHeadline: string,
   line: string,
-  show: readonly (readonly [DrawingKind, string, readonly string[]?])[],
+  show: readonly AdvertGoods[],
 ): string {
   const head = wrap(headline, 17);
   const am = wrap(amHeadline, 20);

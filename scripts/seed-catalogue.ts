@@ -37,13 +37,15 @@ export interface ItemSource {
   readonly label?: readonly [string, string?];
 }
 
+/** Goods in a banner: drawing, colour and the text on its package. */
+export type AdvertGoods = readonly [kind: DrawingKind, colour: string, label?: readonly string[]];
+
 export interface AdvertSource {
   readonly file: string;
   readonly headline: string;
   readonly amHeadline: string;
   readonly line: string;
-  /** Goods in the banner: drawing, colour and the text on its package. */
-  readonly show: readonly (readonly [DrawingKind, string, readonly string[]?])[];
+  readonly show: readonly AdvertGoods[];
 }
 
 export interface AdministratorSource {

@@ -14,7 +14,7 @@
  *   administrators.json  profiles given to the administrator numbers in turn
  *   pictures/            every picture named in catalogue.json
  */
-import { randomInt } from "node:crypto";
+import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { FirestoreValueJson, SeedTarget } from "./types.ts";
@@ -248,7 +248,12 @@ export function catalogueProblems(c: SeedCatalogue): string[] {
       colours.add(v.color);
     });
   });
-  c.advertisements.forEach((a, i) => picture(`advertisements[${i}].picture`, a.picture));
+  const adPictures = new Set<string>();
+  c.advertisements.forEach((a, i) => {
+    picture(`advertisements[${i}].picture`, a.picture);
+    if (adPictures.has(a.picture)) problems.push(`advertisements[${i}].picture "${a.picture}" is listed twice`);
+    adPictures.add(a.picture);
+  });
   return problems;
 }
 
@@ -301,10 +306,15 @@ const path = (...segments: string[]): string => segments.join("/");
 
 const AUTO_ID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
-/** A 20-character id of the kind the database generates for new documents. */
-export function autoId(): string {
+/**
+ * A 20-character id of the kind the database generates for new documents, derived from the
+ * advertisement's picture: a seed run again after an interruption rewrites the same
+ * documents instead of adding copies.
+ */
+export function advertisementId(picture: string): string {
+  const digest = createHash("sha256").update(`advertisement:${picture}`).digest();
   let id = "";
-  for (let i = 0; i < 20; i++) id += AUTO_ID_CHARS[randomInt(AUTO_ID_CHARS.length)];
+  for (let i = 0; i < 20; i++) id += AUTO_ID_CHARS[digest[i]! % AUTO_ID_CHARS.length];
   return id;
 }
 
@@ -312,11 +322,7 @@ export function autoId(): string {
  * The documents of a sound catalogue (see `catalogueProblems`), with picture files turned
  * into download addresses by `urlOf`.
  */
-export function catalogueDocuments(
-  c: SeedCatalogue,
-  urlOf: (picture: string) => string,
-  newId: () => string = autoId,
-): SeedDocument[] {
+export function catalogueDocuments(c: SeedCatalogue, urlOf: (picture: string) => string): SeedDocument[] {
   const docs: SeedDocument[] = [];
   const amCategoryOf = new Map(c.categories.map((cat) => [cat.name, cat.amName]));
 
@@ -374,7 +380,7 @@ export function catalogueDocuments(
     docs.push({ path: path("amProducts", it.amName), fields: amharic });
   }
 
-  for (const ad of c.advertisements) docs.push({ path: path("advertisement", newId()), fields: { image: urlOf(ad.picture) } });
+  for (const ad of c.advertisements) docs.push({ path: path("advertisement", advertisementId(ad.picture)), fields: { image: urlOf(ad.picture) } });
   return docs;
 }
 

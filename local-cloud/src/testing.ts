@@ -6,7 +6,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
-import { connectAuthEmulator, getAuth, PhoneAuthProvider, signInWithCredential, type UserCredential } from "firebase/auth";
+import { connectAuthEmulator, getAuth, PhoneAuthCredential, signInWithCredential, type UserCredential } from "firebase/auth";
 import { connectFirestoreEmulator, getFirestore, type Firestore } from "firebase/firestore/lite";
 import { parseConfig, LOCAL_PROJECT_ID } from "../../src/platform/config.ts";
 import { createCloud, listen } from "./server.ts";
@@ -115,5 +115,8 @@ export async function signInTestUser(app: FirebaseApp, cloud: LocalCloud, phone:
   const { sessionInfo } = (await res.json()) as { sessionInfo: string };
   const sent = (await cloud.smsCodes()).find((c) => c.sessionInfo === sessionInfo);
   if (!sent) throw new Error(`no SMS code was listed for ${phone}`);
-  return signInWithCredential(auth, PhoneAuthProvider.credential(sessionInfo, sent.code));
+  // PhoneAuthProvider is browser-only in the SDK; the credential it would make is this one.
+  const credential = PhoneAuthCredential.fromJSON({ verificationId: sessionInfo, verificationCode: sent.code });
+  if (!credential) throw new Error("could not make a phone credential");
+  return signInWithCredential(auth, credential);
 }

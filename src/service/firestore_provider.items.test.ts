@@ -221,6 +221,16 @@ describe("updating", () => {
   });
 });
 
+/** Everything a refused post could have touched. */
+async function catalogueSnapshot() {
+  return {
+    products: await documentIds(admin, "products"),
+    amProducts: await documentIds(admin, "amProducts"),
+    clothes: await readDocument(admin, "category/Clothes"),
+    amClothes: await readDocument(admin, "amCategory/ልብስ"),
+  };
+}
+
 describe("refused writes leave everything as it was", () => {
   it.each([
     ["a name with a slash", { name: "T/shirt" }],
@@ -234,10 +244,9 @@ describe("refused writes leave everything as it was", () => {
     ["an empty Amharic sub-category", { amSub: "" }],
   ])("%s is refused before anything is written", async (_, change) => {
     const p: Place = { name: "Coat", amName: "ካፖርት", category: "Clothes", amCategory: "ልብስ", sub: "Winter", amSub: "ክረምት", ...change };
+    const before = await catalogueSnapshot();
     await expect(post(p, "900", "/p/coat.jpg", "Black")).rejects.toThrow(InvalidNameError);
-    expect(await documentIds(admin, "products")).not.toContain("Coat");
-    expect(await documentIds(admin, "amProducts")).not.toContain("ካፖርት");
-    expect((await readDocument(admin, "category/Clothes"))?.subCategory).not.toContain("Winter");
+    expect(await catalogueSnapshot()).toEqual(before);
   });
 
   it("refuses a category missing from the translation map", async () => {

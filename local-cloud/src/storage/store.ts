@@ -222,14 +222,14 @@ export class ObjectStore {
     const at = this.now();
     for (const s of this.q.oldSessions.all(at - DAY_MS, at - 7 * DAY_MS)) {
       this.q.deleteSession.run(s.id);
-      if (FILE_NAME.test(s.file)) unlinkQuietly(this.partPath(s.file));
+      if (FILE_NAME.test(s.file)) fs.rmSync(this.partPath(s.file), { force: true });
     }
     for (const s of this.q.activeSessions.all()) {
       if (!FILE_NAME.test(s.file) || !fs.existsSync(this.partPath(s.file))) this.q.deleteSession.run(s.id);
     }
     const keep = (rows: Array<{ file: string }>) => new Set(rows.map((r) => r.file));
     const sweep = (dir: string, kept: Set<string>) => {
-      for (const f of fs.readdirSync(dir)) if (FILE_NAME.test(f) && !kept.has(f)) unlinkQuietly(path.join(dir, f));
+      for (const f of fs.readdirSync(dir)) if (FILE_NAME.test(f) && !kept.has(f)) fs.rmSync(path.join(dir, f), { force: true });
     };
     sweep(this.objectsDir, keep(this.q.objectFiles.all()));
     sweep(this.uploadsDir, keep(this.q.sessionFiles.all()));

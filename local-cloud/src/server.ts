@@ -11,6 +11,7 @@ import { Readable, Transform } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import Database from "better-sqlite3";
 import { createAuthService } from "./auth/index.ts";
+import type { AuthLimits } from "./auth/limits.ts";
 import { errorResponse } from "./firestore/errors.ts";
 import { createFirestoreService, type FirestoreService } from "./firestore/index.ts";
 import { canWriteObject } from "./policy.ts";
@@ -30,6 +31,8 @@ export interface CreateCloudOptions {
   /** Delay before every API answer, to measure round trips. */
   readonly latencyMs: number;
   readonly log: (line: string) => void;
+  /** Phone sign-in limits other than the defaults (tests that sign in often). */
+  readonly authLimits?: Partial<AuthLimits>;
 }
 
 export interface Cloud {
@@ -94,7 +97,7 @@ export async function createCloud(opts: CreateCloudOptions): Promise<Cloud> {
   const db = openDatabase(opts.dataDir);
   try {
     const options: CloudOptions = { db, dataDir: opts.dataDir, projectId: opts.projectId, adminPhoneNumbers: opts.adminPhoneNumbers, log: opts.log };
-    const auth = createAuthService(options);
+    const auth = createAuthService(options, opts.authLimits ? { limits: opts.authLimits } : {});
     const firestore = createFirestoreService(options, auth);
     const storage = createStorageService(options, auth, canWriteObject);
     const services: Service[] = [firestore, auth, storage];

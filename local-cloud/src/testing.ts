@@ -51,6 +51,8 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     seedDir,
     staticDir: opts.staticDir ?? null,
     latencyMs: opts.latencyMs ?? 0,
+    // Tests sign the same numbers in many times from this machine; the limits have tests of their own.
+    authLimits: { sendsPerNumberPerHour: 100_000, sendsPerAddressPerHour: 100_000 },
     log: (line) => {
       logLines.push(line);
       if (process.env.LOCAL_CLOUD_LOG) console.log(line);

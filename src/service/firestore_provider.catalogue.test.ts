@@ -53,7 +53,7 @@ describe("getCategory", () => {
   ])("in %s with %s gives the list of %j", async (language, mode, names) => {
     const list = await shop.provider.getCategory(contextIn(language), mode);
     expect(list.map((c) => c["name"])).toEqual(names);
-    expect(list[0]).toEqual({ name: names[0], image: `/pictures/${Object.keys(CATEGORIES)[0]}.jpg` });
+    expect(list[0]).toEqual({ name: names[0], image: `/pictures/${names[0]}.jpg` });
   });
 
   it("fails when the list document is missing", async () => {

@@ -19,6 +19,7 @@ import {
   limitToLast,
   orderBy,
   query,
+  setLogLevel,
   runTransaction,
   serverTimestamp,
   setDoc,
@@ -30,6 +31,9 @@ import {
   type Firestore,
 } from "firebase/firestore/lite";
 import { openTestFirestore, signInTestUser, startLocalCloud, type LocalCloud } from "../testing.ts";
+
+// Refusals are expected here; the SDK would log each one as a warning.
+setLogLevel("silent");
 
 const ADMIN = "+251911000000";
 const SHOP = "+251922333444";
@@ -298,12 +302,12 @@ describe("queries", () => {
 
   beforeAll(async () => {
     const b = writeBatch(db);
-    for (const [id, d] of Object.entries(items)) b.set(doc(db, "qItems", id), d);
+    for (const [id, d] of Object.entries(items)) b.set(doc(db, "category", "Drinks", "Hot", id), d);
     await b.commit();
   });
 
   const ids = async (...constraints: Parameters<typeof query> extends [unknown, ...infer R] ? R : never) =>
-    (await getDocs(query(collection(db, "qItems"), ...constraints))).docs.map((d) => d.id);
+    (await getDocs(query(collection(db, "category", "Drinks", "Hot"), ...constraints))).docs.map((d) => d.id);
 
   test("ordered by a text field: UTF-8 order, missing fields left out, id breaks ties", async () => {
     expect(await ids(orderBy("name"))).toEqual(["i2", "i6", "i4", "i7", "i3", "i1"]);
@@ -332,7 +336,7 @@ describe("queries", () => {
     expect(await ids(orderBy("name"), startAfter("Coffee"))).toEqual(["i4", "i7", "i3", "i1"]);
     expect(await ids(orderBy("name"), startAt("ሀብሐብ"), endBefore("ሻይ"))).toEqual(["i4", "i7"]);
     expect(await ids(orderBy("name"), limitToLast(2))).toEqual(["i3", "i1"]);
-    const first = (await getDocs(query(collection(db, "qItems"), orderBy("name"), limit(1)))).docs[0]!;
+    const first = (await getDocs(query(collection(db, "category", "Drinks", "Hot"), orderBy("name"), limit(1)))).docs[0]!;
     // A document cursor carries the name too: the other "Coffee" follows it.
     expect(await ids(orderBy("name"), startAfter(first), limit(1))).toEqual(["i6"]);
   });
@@ -346,7 +350,7 @@ describe("queries", () => {
     const newest = await getDocs(query(collection(shop, "orders", SHOP, "orders"), orderBy("orderTime", "desc")));
     expect(newest.docs.map((d) => d.id)).toEqual(["order2", "order3", "order1"]);
     expect((await getCount(collection(shop, "orders", SHOP, "orders"))).data().count).toBe(3);
-    expect((await getCount(query(collection(db, "qItems"), where("rank", ">", 2)))).data().count).toBe(3);
+    expect((await getCount(query(collection(db, "category", "Drinks", "Hot"), where("rank", ">", 2)))).data().count).toBe(3);
     expect((await getDocs(collection(shop, "orders", SHOP, "orders", "order1", "items"))).docs.map((d) => d.id)).toEqual(["teaRed"]);
   });
 });

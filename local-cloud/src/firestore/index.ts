@@ -41,10 +41,13 @@ interface Route {
   readonly method: string;
 }
 
-const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents((?:\/[^/]*)*?)(?::([A-Za-z]+))?$/;
+const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?$/;
 
 function parseRoute(pathname: string): Route | null {
-  const m = ROUTE.exec(pathname);
+  // The verb follows the last ":" of the address (the SDK percent-encodes ":" inside ids).
+  const colon = pathname.lastIndexOf(":");
+  const hasVerb = colon > pathname.lastIndexOf("/") && /^[A-Za-z]+$/.test(pathname.slice(colon + 1));
+  const m = ROUTE.exec(hasVerb ? pathname.slice(0, colon) : pathname);
   if (!m) return null;
   const decode = (s: string) => {
     try {
@@ -55,7 +58,7 @@ function parseRoute(pathname: string): Route | null {
   };
   const rest = m[3] ?? "";
   const path = rest === "" ? [] : rest.slice(1).split("/").map(decode);
-  return { projectId: decode(m[1]!), database: decode(m[2]!), path, method: m[4] ?? "" };
+  return { projectId: decode(m[1]!), database: decode(m[2]!), path, method: hasVerb ? pathname.slice(colon + 1) : "" };
 }
 
 export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier): FirestoreService {

@@ -312,7 +312,7 @@ export function createStorageService(
     const found = store.get(name);
     const token = url.searchParams.get("token");
     if (token !== null) {
-      if (!found) {
+      if (!found || !sameText(token, found.token)) {
         throw new Refusal(found ? 403 : 404, found ? "Permission denied. The download token is not valid." : "Not found.");
       }
     } else {

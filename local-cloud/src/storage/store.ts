@@ -154,6 +154,19 @@ function writeDurably(file: string, bytes: Uint8Array): void {
   }
 }
 
+/** Makes a new or renamed entry of the folder durable before a row points at it. */
+function syncDir(dir: string): void {
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(dir, "r");
+    fs.fsyncSync(fd);
+  } catch {
+    // Some file systems cannot sync a folder; the file itself is synced already.
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+}
+
 export interface NewObject {
   readonly name: string;
   readonly bucket: string;
@@ -279,6 +292,7 @@ export class ObjectStore {
     const file = newFileName();
     const target = this.objectPath(file);
     writeDurably(target, bytes);
+    syncDir(this.objectsDir);
     try {
       return this.commit(meta, file, bytes.length, md5Of(bytes));
     } catch (e) {
@@ -356,6 +370,7 @@ export class ObjectStore {
     }
     const file = newFileName();
     await fs.promises.rename(part, this.objectPath(file));
+    syncDir(this.objectsDir);
     const meta = { name: s.name, bucket: s.bucket, contentType: s.contentType, customMetadata: s.customMetadata };
     const obj = this.commit(meta, file, bytes.length, md5Of(bytes));
     this.q.finalSession.run(s.id);

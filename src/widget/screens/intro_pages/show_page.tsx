@@ -9,7 +9,7 @@ import { IntroPage } from "../intro_page/intro_page";
 
 /** The default local row: id 0, English, every other column empty. */
 function defaultUser(): User {
-  return Object.assign(new User(), { id: 0, language: "English" });
+  return new User({ id: 0, language: "English" });
 }
 
 /** Reads the local user table and gives its first row, or the default row when it is empty. */

@@ -28,6 +28,8 @@ window.deviceStore = {
   },
   async update(fields) {
     await new Sqlite().update(new User({ id: 0, ...fields }));
+    // Statements run in issue order: this read returns once the update has been written.
+    await new Sqlite().getUsers();
   },
 };
 window.deviceStoreReady = true;
@@ -86,14 +88,32 @@ export async function withDeviceStore<T>(context: BrowserContext, baseURL: strin
     if (!files.has(path)) return route.fulfill({ status: 404 });
     await route.fulfill({ status: 200, contentType: TYPES[extname(path)] ?? "application/octet-stream", body: readFileSync(join(out, path)) });
   });
-  const page = await context.newPage();
+  // A page that closed a moment ago may still hold the files; the worker then falls back
+  // to memory, which would make this probe read and write the wrong database. Try again.
+  let page: Page | null = null;
+  for (let attempt = 0; ; attempt++) {
+    const candidate = await context.newPage();
+    let inMemory = false;
+    candidate.on("console", (m) => {
+      if (m.text().includes("kept in memory")) inMemory = true;
+    });
+    await candidate.goto(`${baseURL.replace(/\/$/, "")}/__device-store/index.html`);
+    await candidate.waitForFunction(() => (window as unknown as { deviceStoreReady?: boolean }).deviceStoreReady === true);
+    await candidate.evaluate(() => (window as unknown as { deviceStore: DeviceStore }).deviceStore.users());
+    if (!inMemory) {
+      page = candidate;
+      break;
+    }
+    await candidate.close();
+    if (attempt >= 4) throw new Error("the phone's local database stayed locked by another page");
+    await new Promise((r) => setTimeout(r, 1000));
+  }
   try {
-    await page.goto(`${baseURL.replace(/\/$/, "")}/__device-store/index.html`);
-    await page.waitForFunction(() => (window as unknown as { deviceStoreReady?: boolean }).deviceStoreReady === true);
+    const p = page;
     const store: DeviceStore = {
-      users: () => page.evaluate(() => (window as unknown as { deviceStore: DeviceStore }).deviceStore.users()),
-      cart: () => page.evaluate(() => (window as unknown as { deviceStore: DeviceStore }).deviceStore.cart()),
-      update: (fields) => page.evaluate((f) => (window as unknown as { deviceStore: DeviceStore }).deviceStore.update(f), fields),
+      users: () => p.evaluate(() => (window as unknown as { deviceStore: DeviceStore }).deviceStore.users()),
+      cart: () => p.evaluate(() => (window as unknown as { deviceStore: DeviceStore }).deviceStore.cart()),
+      update: (fields) => p.evaluate((f) => (window as unknown as { deviceStore: DeviceStore }).deviceStore.update(f), fields),
     };
     return await use(store, page);
   } finally {

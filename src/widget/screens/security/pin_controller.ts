@@ -231,20 +231,13 @@ export class PinController {
    */
   private async register(): Promise<void> {
     this.set({ proceeding: true, mode: "new" });
-    const stored = this.deps.pin.submit("new");
-    const sent = this.deps.registerUser();
-    try {
-      await stored;
-      await this.confirmStored(true);
-    } catch (error) {
-      sent.catch(() => undefined);
-      return this.failed("check", error);
-    }
-    try {
-      await sent;
-    } catch (error) {
-      return this.failed("register", error);
-    }
+    const outcome = (work: Promise<void>) => work.then(() => null, (error: unknown) => ({ error }));
+    const [stored, sent] = await Promise.all([
+      outcome(this.deps.pin.submit("new").then(() => this.confirmStored(true))),
+      outcome(this.deps.registerUser()),
+    ]);
+    if (stored) return this.failed("check", stored.error);
+    if (sent) return this.failed("register", sent.error);
     this.deps.pushNamed("/approval");
     this.set({ proceeding: false });
   }

@@ -1,0 +1,32 @@
+/**
+ * The phone's picture picker: a file input limited to pictures. The camera source asks the
+ * phone to open its back camera (`capture="environment"`); the gallery source offers the
+ * pictures already on the phone. Desktop browsers show their file dialog for both.
+ */
+
+export type PictureSource = "camera" | "gallery";
+
+/** Asks the user for one picture; resolves with the file, or null when the user cancels. */
+export function pickPicture(source: PictureSource, doc: Document = document): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = doc.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    if (source === "camera") input.setAttribute("capture", "environment");
+    input.style.display = "none";
+    let settled = false;
+    const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("change", () => finish(input.files?.[0] ?? null));
+    // Browsers that know the event report a closed dialog without a choice; in the others
+    // the pending pick simply never resolves, which changes nothing on the screen.
+    input.addEventListener("cancel", () => finish(null));
+    // Some browsers open the dialog only for an input that is part of the page.
+    doc.body.appendChild(input);
+    input.click();
+  });
+}

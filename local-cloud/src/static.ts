@@ -4,6 +4,7 @@
  */
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -40,6 +41,29 @@ function cacheControl(rel: string): string {
   return "public, max-age=3600";
 }
 
+/** Types worth compressing: text, and the SQL engine's wasm (it shrinks by half). */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|webmanifest|wasm|svg|txt)$/i;
+
+type Encoding = "br" | "gzip";
+
+/** The best encoding the client accepts ("br" before "gzip"), or null. */
+function pickEncoding(acceptEncoding: string | null): Encoding | null {
+  const accepted = (acceptEncoding ?? "")
+    .split(",")
+    .map((p) => p.trim().split(";"))
+    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => name!.toLowerCase());
+  if (accepted.includes("br")) return "br";
+  if (accepted.includes("gzip")) return "gzip";
+  return null;
+}
+
+function compress(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === "br"
+    ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipSync(body, { level: 9 });
+}
+
 export interface StaticFiles {
   /** The answer for a GET/HEAD of the app, or null when nothing here matches. */
   serve(req: Request): Promise<Response | null>;
@@ -47,6 +71,8 @@ export interface StaticFiles {
 
 export function staticFiles(root: string): StaticFiles {
   const base = path.resolve(root);
+  // Compressed bodies, computed once per file version (the built files rarely change).
+  const compressed = new Map<string, Buffer>();
 
   async function file(rel: string, req: Request): Promise<Response | null> {
     const full = path.resolve(base, rel);
@@ -58,16 +84,29 @@ export function staticFiles(root: string): StaticFiles {
       return null;
     }
     if (!stat.isFile()) return null;
-    const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
-    const headers = {
+    const version = `${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}`;
+    const encoding = COMPRESSIBLE.test(full) ? pickEncoding(req.headers.get("accept-encoding")) : null;
+    const etag = `"${version}${encoding ? `-${encoding}` : ""}"`;
+    const headers: Record<string, string> = {
       "content-type": contentTypeOf(full),
       "cache-control": cacheControl(path.relative(base, full).split(path.sep).join("/")),
       etag,
       "x-content-type-options": "nosniff",
+      vary: "Accept-Encoding",
     };
+    if (encoding) headers["content-encoding"] = encoding;
     if (req.headers.get("if-none-match") === etag) return new Response(null, { status: 304, headers });
-    const body = req.method === "HEAD" ? null : await fs.readFile(full);
-    return new Response(body, { status: 200, headers: { ...headers, "content-length": String(stat.size) } });
+    let body: Buffer = await fs.readFile(full);
+    if (encoding) {
+      const key = `${full}|${version}|${encoding}`;
+      let packed = compressed.get(key);
+      if (!packed) {
+        packed = compress(body, encoding);
+        compressed.set(key, packed);
+      }
+      body = packed;
+    }
+    return new Response(req.method === "HEAD" ? null : new Uint8Array(body), { status: 200, headers: { ...headers, "content-length": String(body.length) } });
   }
 
   return {

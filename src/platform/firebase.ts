@@ -31,7 +31,7 @@ let base: { app: FirebaseApp; auth: Auth } | null = null;
 let db: Firestore | null = null;
 let store: FirebaseStorage | null = null;
 let overrides: FirebaseOverrides = {};
-const verifiers = new WeakMap<Auth, ApplicationVerifier>();
+const verifierHosts = new WeakMap<ApplicationVerifier, HTMLElement>();
 
 /** True when no Firebase project is configured: the clients use the local cloud. */
 export function usesLocalCloud(): boolean {
@@ -128,23 +128,38 @@ export function defaultStorage(): FirebaseStorage {
 /**
  * The guard the sign-in service asks for before it sends an SMS: an invisible reCAPTCHA
  * on a real project; against the local cloud the same verifier runs on the SDK's test
- * double (connectAuthEmulator turned app verification off). One per sign-in client.
+ * double (connectAuthEmulator turned app verification off). A fresh one per verification,
+ * each in an element of its own: the test double cannot run a verifier twice, and a
+ * reCAPTCHA widget cannot be rendered twice into one element. Hand it back with
+ * `releaseAppVerifier` once the verification has settled.
  */
 export function phoneAppVerifier(auth: Auth): ApplicationVerifier {
   if (overrides.appVerifier) return overrides.appVerifier(auth);
-  let verifier = verifiers.get(auth);
-  if (!verifier) {
-    let container = document.getElementById("recaptcha-container");
-    if (!container) {
-      container = document.createElement("div");
-      container.id = "recaptcha-container";
-      container.style.display = "none";
-      document.body.appendChild(container);
-    }
-    verifier = new RecaptchaVerifier(auth, container, { size: "invisible" });
-    verifiers.set(auth, verifier);
+  let container = document.getElementById("recaptcha-container");
+  if (!container) {
+    container = document.createElement("div");
+    container.id = "recaptcha-container";
+    container.style.display = "none";
+    document.body.appendChild(container);
   }
+  const host = document.createElement("div");
+  container.appendChild(host);
+  const verifier = new RecaptchaVerifier(auth, host, { size: "invisible" });
+  verifierHosts.set(verifier, host);
   return verifier;
+}
+
+/** Clears a verifier made by `phoneAppVerifier` and removes its element. */
+export function releaseAppVerifier(verifier: ApplicationVerifier): void {
+  const host = verifierHosts.get(verifier);
+  if (!host) return;
+  verifierHosts.delete(verifier);
+  try {
+    (verifier as RecaptchaVerifier).clear();
+  } catch {
+    // Already cleared: nothing left to release.
+  }
+  host.remove();
 }
 
 /** Replaces the build's clients (tests, benchmarks); null puts the build's own back. */

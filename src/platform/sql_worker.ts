@@ -8,6 +8,7 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { OpenResult, SqlRequest, SqlResponse } from "./sql/protocol";
 import { describeError, executeOn, queryOn, type Sqlite3, type WasmDatabase } from "./sql/wasm_database";
+import { POOL_PATH } from "./sql/pool";
 
 interface WorkerScope {
   postMessage(message: SqlResponse): void;
@@ -50,8 +51,6 @@ interface ProbeDirectory {
   values(): AsyncIterable<ProbeFile | ProbeDirectory>;
 }
 
-/** Where the pool keeps its files: the library's default directory and its inner folder. */
-const POOL_PATH = [".opfs-sahpool", ".opaque"];
 const WAIT_MS = 3000;
 const RETRY_MS = 100;
 

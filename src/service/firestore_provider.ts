@@ -44,7 +44,7 @@ import { Product, type VariantEntry } from "../models/product";
 import { User } from "../models/user";
 import { isMap, readInteger, readText, readYesNo } from "../models/map_values";
 import type { BuildContext } from "../platform/context";
-import { defaultAuth, defaultFirestore, phoneAppVerifier } from "../platform/firebase";
+import { defaultAuth, defaultFirestore, phoneAppVerifier, releaseAppVerifier } from "../platform/firebase";
 import { amharicCategory } from "../utils/amharic_category";
 import { Sqlite } from "./sqlite";
 import { checkId } from "./document_names";
@@ -369,6 +369,10 @@ export class FirestoreProvider {
     const auth = this.auth;
     const verifier = (this._appVerifier ?? phoneAppVerifier)(auth);
     const started = new PhoneAuthProvider(auth).verifyPhoneNumber(phoneNumber, verifier);
+    void started.then(
+      () => releaseAppVerifier(verifier),
+      () => releaseAppVerifier(verifier),
+    );
     const call = (what: string, callback: () => void): void => {
       try {
         callback();

@@ -317,6 +317,21 @@ describe("queries", () => {
     expect(await ids(orderBy("price"), limit(3))).toEqual(["i2", "i1", "i3"]);
   });
 
+  test("a repeated ordered query sees every write made between its runs", async () => {
+    const col = collection(db, "category", "Drinks", "Cold");
+    const names = async () => (await getDocs(query(col, orderBy("name"), limit(3)))).docs.map((d) => d.data().name as string);
+    await setDoc(doc(col, "a"), { name: "ማንጎ" });
+    await setDoc(doc(col, "b"), { name: "Juice" });
+    expect(await names()).toEqual(["Juice", "ማንጎ"]);
+    await setDoc(doc(col, "c"), { name: "Água" });
+    expect(await names()).toEqual(["Juice", "Água", "ማንጎ"]);
+    await updateDoc(doc(col, "b"), { name: "ሎሚ" });
+    expect(await names()).toEqual(["Água", "ሎሚ", "ማንጎ"]);
+    await deleteDoc(doc(col, "c"));
+    await setDoc(doc(col, "d"), { other: "no name" });
+    expect(await names()).toEqual(["ሎሚ", "ማንጎ"]);
+  });
+
   test("ordered across value types: null, numbers, then text", async () => {
     expect(await ids(orderBy("rank"))).toEqual(["i5", "i2", "i3", "i4", "i1", "i7", "i6"]);
   });

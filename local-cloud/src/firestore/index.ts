@@ -8,7 +8,7 @@ import type { CloudOptions, FirestoreValueJson, PeerInfo, Principal, Service, To
 import { applyWrites, parseWrites, type Write, type WriteEffect } from "./commit.ts";
 import { errorResponse, invalid, RpcError } from "./errors.ts";
 import { checkDocumentPath, checkId, DatabaseNames, DEFAULT_DATABASE, newDocumentId } from "./paths.ts";
-import { aggregate, parseAggregations, parseQuery, project, runQuery } from "./query.ts";
+import { aggregate, parseAggregations, parseQuery, project, runQuery, type Query, type QueryResult } from "./query.ts";
 import { DocumentStore, type StoredDoc } from "./store.ts";
 import { Transactions } from "./transactions.ts";
 import { formatMicros, normalizeFields, parseFieldPath, type Fields, type ValueContext } from "./values.ts";
@@ -16,6 +16,8 @@ import { formatMicros, normalizeFields, parseFieldPath, type Fields, type ValueC
 /** Firestore's limit on one request. */
 const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 const MAX_BATCH_GET = 1000;
+/** Sorted answers kept for unfiltered ordered queries (the home grid's sample), per collection and ordering. */
+const SORTED_CACHE_ENTRIES = 32;
 
 export interface FirestoreService extends Service {
   readonly store: DocumentStore;
@@ -66,6 +68,27 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
   const names = new DatabaseNames(opts.projectId);
   const transactions = new Transactions();
   const ctx: ValueContext = { documentsRoot: names.root, checkDocumentPath };
+  const sortedCache = new Map<string, { version: number; docs: StoredDoc[] }>();
+
+  /**
+   * Runs a query; one without filters or cursors reuses the collection's sorted documents
+   * until the collection changes.
+   */
+  function execute(q: Query, parent: string, collectionPath: string): QueryResult {
+    if (q.allDescendants) return runQuery(q, store.listGroup(parent, q.collectionId), names);
+    if (q.where !== null || q.startAt !== null || q.endAt !== null) return runQuery(q, store.list(collectionPath), names);
+    const key = `${collectionPath}\u0000${JSON.stringify(q.orderBy)}`;
+    const version = store.versionOf(collectionPath);
+    let entry = sortedCache.get(key);
+    if (!entry || entry.version !== version) {
+      entry = { version, docs: runQuery({ ...q, offset: 0, limit: null, select: null }, store.list(collectionPath), names).docs };
+      sortedCache.delete(key);
+      sortedCache.set(key, entry);
+      if (sortedCache.size > SORTED_CACHE_ENTRIES) sortedCache.delete(sortedCache.keys().next().value!);
+    }
+    const end = q.limit === null ? entry.docs.length : q.offset + q.limit;
+    return { docs: entry.docs.slice(q.offset, end), skipped: Math.min(q.offset, entry.docs.length), matched: entry.docs };
+  }
 
   const docJson = (d: StoredDoc, fields: Fields = d.fields) => ({
     name: names.nameOf(d.path),
@@ -153,8 +176,7 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
     checkId(q.collectionId, "collection");
     const collectionPath = parent === "" ? q.collectionId : `${parent}/${q.collectionId}`;
     if (!q.allDescendants && !canListCollection(p, collectionPath)) throw new RpcError("PERMISSION_DENIED", DENIED);
-    const candidates = q.allDescendants ? store.listGroup(parent, q.collectionId) : store.list(collectionPath);
-    const result = runQuery(q, candidates, names);
+    const result = execute(q, parent, collectionPath);
     // A collection-group query may span owners: every document it matched must be readable.
     if (q.allDescendants && !result.matched.every((d) => canReadDocument(p, d.path))) throw new RpcError("PERMISSION_DENIED", DENIED);
     const tx = readTransaction(body, p);

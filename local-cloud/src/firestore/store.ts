@@ -45,6 +45,9 @@ function toDoc(row: Row): StoredDoc {
 
 export class DocumentStore {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  /** Bumped (from one counter) whenever a document of the collection changes. */
+  private readonly versions = new Map<string, number>();
+  private versionCounter = 0;
   private lastTime: number;
   private readonly q: {
     get: Database.Statement<[string], Row>;
@@ -145,10 +148,16 @@ export class DocumentStore {
     return rows.map(toDoc);
   }
 
+  /** A number that changes whenever a document directly in the collection changes. */
+  versionOf(collectionPath: string): number {
+    return this.versions.get(collectionPath) ?? 0;
+  }
+
   /** Writes all changes in one SQLite transaction; on failure nothing is written. */
   apply(changes: readonly DocChange[], time: number): void {
     this.applyTx(changes, time);
     for (const c of changes) {
+      this.versions.set(parentOf(c.path), ++this.versionCounter);
       const docs = this.collections.get(parentOf(c.path));
       if (!docs) continue;
       if (c.fields === null) docs.delete(c.path);

@@ -389,6 +389,7 @@ function compareMaps(a: Fields, b: Fields): number {
 
 /** Firestore's total order over values. */
 export function compareValues(a: Value, b: Value): number {
+  if ("stringValue" in a && "stringValue" in b) return compareUtf8(a.stringValue, b.stringValue);
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return cmp(ra, rb);

@@ -4,6 +4,7 @@ import { useBuildContext } from "../../../platform/context";
 import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
 import { Sqlite } from "../../../service/sqlite";
 import { User } from "../../../models/user";
+import { localFilesMayExist } from "../../../platform/sql/pool";
 import { TakePin } from "../security/take_pin";
 import { IntroPage } from "../intro_page/intro_page";
 
@@ -14,6 +15,8 @@ function defaultUser(): User {
 
 /** Reads the local user table and gives its first row, or the default row when it is empty. */
 async function _getUser(): Promise<User> {
+  // A phone that never stored a row needs no database engine to know the table is empty.
+  if (!(await localFilesMayExist())) return defaultUser();
   const users = await new Sqlite().getUsers();
   return users[0] ?? defaultUser();
 }

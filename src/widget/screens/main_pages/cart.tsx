@@ -1,0 +1,426 @@
+/**
+ * The cart screen in its two uses: "new", the cart of items not yet ordered (the very cart
+ * list of CartBloc, mirrored in the local cart store), and "update", the lines of an order
+ * that is not yet delivered.
+ *
+ * Placing, changing and cancelling an order wait for the store: the success dialog, the
+ * emptied cart and the pops come only once the change is committed; a failure leaves the
+ * screen and the cart as they were and says so.
+ */
+import { useCallback, useMemo, useRef, useState } from "react";
+import AppBar from "@mui/material/AppBar";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import IconButton from "@mui/material/IconButton";
+import Box from "@mui/material/Box";
+import Paper from "@mui/material/Paper";
+import Checkbox from "@mui/material/Checkbox";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import CircularProgress from "@mui/material/CircularProgress";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import DeleteIcon from "@mui/icons-material/Delete";
+import AddCircleOutline from "@mui/icons-material/AddCircleOutline";
+import RemoveCircleOutline from "@mui/icons-material/RemoveCircleOutline";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import { CartProvider } from "../../../bloc/cart_bloc/cart_provider";
+import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
+import type { Product } from "../../../models/product";
+import { useBuildContext, type BuildContext } from "../../../platform/context";
+import { useNavigator, useWillPop } from "../../../platform/navigator";
+import { FirestoreProvider } from "../../../service/firestore_provider";
+import { SqliteProduct } from "../../../service/sqliteProduct";
+import { colors } from "../../../theme";
+import { StringConstant } from "../../../utils/strings";
+import { useNotificationBar } from "../../components/notification_bar";
+import { message } from "./cart_messages";
+import { NetworkPicture } from "./cart_picture";
+import {
+  actionOf,
+  changeAmount,
+  collectSelected,
+  createValue,
+  formatDouble,
+  removeSelected,
+  selectAll,
+  selectLine,
+  type CartState,
+  type CartType,
+} from "./cart_totals";
+
+const AMHARIC = "አማርኛ";
+
+interface CartArgs {
+  /** The lines to show; absent when the route carries no list at all. */
+  readonly cart: Product[] | null;
+  readonly type: CartType;
+  readonly order: string;
+  readonly phone: string;
+}
+
+function readArgs(args: unknown): CartArgs {
+  const a = (typeof args === "object" && args !== null ? args : {}) as Record<string, unknown>;
+  return {
+    cart: Array.isArray(a["cart"]) ? (a["cart"] as Product[]) : null,
+    type: a["type"] === "update" ? "update" : "new",
+    order: typeof a["order"] === "string" ? a["order"] : "",
+    phone: typeof a["phone"] === "string" ? a["phone"] : "",
+  };
+}
+
+/**
+ * Rewrites the local cart store from the list: delete, then save, issued in this order
+ * without waiting (the store runs them in the order called). The list is copied so a later
+ * change of the cart cannot slip into this write.
+ */
+export function updateSqlite(list: readonly Product[], onFailure: (error: unknown) => void): void {
+  const store = new SqliteProduct();
+  const snapshot = [...list];
+  store.delete().catch(onFailure);
+  store.save(snapshot).catch(onFailure);
+}
+
+type Busy = null | "buy" | "update" | "cancel";
+
+export function Cart({ args }: { args: unknown }) {
+  const context = useBuildContext();
+  const navigator = useNavigator();
+  const notify = useNotificationBar();
+  const strings = new StringConstant();
+  const t = (key: string) => strings.getter(context, key);
+  const amharic = PhoneNoBlocProvider.of(context).getLanguage === AMHARIC;
+
+  const route = useMemo(() => readArgs(args), [args]);
+  const type = route.type;
+  // "new" works on the cart list itself, so every change is the cart's; "update" on a copy,
+  // since nothing of an order changes before "Update".
+  const [items] = useState<Product[] | null>(() => (route.cart === null ? null : type === "new" ? route.cart : [...route.cart]));
+  const [state, setState] = useState<CartState>(() => createValue(items ?? [], type));
+  const [busy, setBusy] = useState<Busy>(null);
+  const busyRef = useRef<Busy>(null);
+  const keys = useRef(new WeakMap<Product, number>());
+  const nextKey = useRef(0);
+  const keyOf = (p: Product): number => {
+    let k = keys.current.get(p);
+    if (k === undefined) {
+      k = nextKey.current++;
+      keys.current.set(p, k);
+    }
+    return k;
+  };
+
+  // While an order is being placed or changed the screen stays: its result decides where to go.
+  useWillPop(busy ? () => false : null);
+
+  const cartNotSaved = useCallback(
+    (error: unknown) => {
+      console.error("The local cart store could not be rewritten:", error);
+      notify({ title: message(context, "failed"), message: message(context, "cartNotSaved"), tone: "error" });
+    },
+    [context, notify],
+  );
+
+  const startBusy = (kind: Exclude<Busy, null>): boolean => {
+    if (busyRef.current) return false;
+    busyRef.current = kind;
+    setBusy(kind);
+    return true;
+  };
+  const endBusy = () => {
+    busyRef.current = null;
+    setBusy(null);
+  };
+  const failed = (key: "orderFailed" | "updateFailed" | "cancelFailed", error: unknown) => {
+    console.error(`${key}:`, error);
+    endBusy();
+    notify({ title: message(context, "failed"), message: message(context, key), tone: "error" });
+  };
+
+  const list = items ?? [];
+
+  const onSelect = (index: number, value: boolean) => {
+    if (busyRef.current) return;
+    setState((s) => selectLine(s, list, index, value));
+  };
+
+  const onSelectAll = (value: boolean) => {
+    if (busyRef.current) return;
+    setState((s) => selectAll(s, list, value));
+  };
+
+  const onStep = (index: number, step: 1 | -1) => {
+    if (busyRef.current) return;
+    const next = changeAmount(state, index, step);
+    if (next === state) return;
+    if (type === "new") {
+      const line = list[index];
+      if (line) line.amount = String(next.lines[index]!.amount);
+      updateSqlite(list, cartNotSaved);
+    }
+    setState(next);
+  };
+
+  const removeLines = (current: CartState): void => {
+    const { state: next, items: kept } = removeSelected(current, list);
+    list.splice(0, list.length, ...kept);
+    if (type === "new") updateSqlite(list, cartNotSaved);
+    setState(next);
+  };
+
+  const onDelete = () => {
+    if (busyRef.current || state.lines.every((l) => !l.selected)) return;
+    if (type === "new") {
+      removeLines(state);
+      return;
+    }
+    void navigator.showDialog<boolean>((close) => <RemoveDialog context={context} onClose={close} />).then((remove) => {
+      if (remove) removeLines(state);
+    });
+  };
+
+  const buy = async () => {
+    if (!startBusy("buy")) return;
+    const lines = collectSelected(state, list);
+    try {
+      await new FirestoreProvider().registerOrder(lines, context);
+    } catch (error) {
+      failed("orderFailed", error);
+      return;
+    }
+    // Committed: the whole cart goes, the lines that were not ordered too.
+    list.splice(0, list.length);
+    const bloc = CartProvider.of(context);
+    if (bloc.cart !== list) bloc.cart.splice(0, bloc.cart.length);
+    setState(createValue([], "new"));
+    try {
+      await new SqliteProduct().delete();
+    } catch (error) {
+      console.error("The local cart store could not be emptied after the order:", error);
+    }
+    endBusy();
+    const next = await navigator.showDialog<boolean>((close) => <OrderDialog context={context} onContinue={() => close(true)} />);
+    // The fixed way out after an order: the cart screen and the screen under it.
+    if (next) navigator.popCount(2);
+  };
+
+  const update = async () => {
+    if (!startBusy("update")) return;
+    const lines = collectSelected(state, list);
+    try {
+      await new FirestoreProvider().updateOrder(lines, route.order, route.phone, context);
+    } catch (error) {
+      failed("updateFailed", error);
+      return;
+    }
+    endBusy();
+    navigator.pop();
+  };
+
+  const cancelOrder = async () => {
+    if (!startBusy("cancel")) return;
+    try {
+      await new FirestoreProvider().removeOrder(route.order, route.phone, context);
+    } catch (error) {
+      failed("cancelFailed", error);
+      return;
+    }
+    endBusy();
+    // Back past the order list, which still shows the cancelled order.
+    navigator.popCount(2);
+  };
+
+  const action = actionOf(state, type);
+  const label =
+    action.kind === "buy" ? `${t("buy")}(${state.count})` : action.kind === "update" ? `${t("update")}(${state.count})` : t("cancelOrder");
+  const run = action.kind === "buy" ? buy : action.kind === "update" ? update : cancelOrder;
+  const showEmpty = items === null || (type === "new" && list.length === 0);
+
+  return (
+    <Box className={amharic ? "amharic" : undefined} sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <AppBar>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label={message(context, "back")} onClick={() => void navigator.maybePop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
+            {t("cart")}
+          </Typography>
+          <IconButton color="inherit" aria-label={message(context, "removeSelected")} onClick={onDelete} disabled={busy !== null} sx={{ color: "#fff" }}>
+            <DeleteIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: colors.disabled, position: "relative" }} data-testid="cart-lines">
+        {showEmpty ? (
+          <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+            <Typography align="center" sx={{ fontSize: 17, color: "rgba(0,0,0,0.7)" }}>
+              {t("noItemAdded")}
+            </Typography>
+          </Box>
+        ) : (
+          <Box component="ul" sx={{ listStyle: "none", m: 0, p: "6px 0 12px" }}>
+            {list.map((item, i) => (
+              <LineCard
+                key={keyOf(item)}
+                item={item}
+                line={state.lines[i]}
+                allSelected={state.allSelected}
+                context={context}
+                onSelect={(v) => onSelect(i, v)}
+                onStep={(step) => onStep(i, step)}
+              />
+            ))}
+          </Box>
+        )}
+        {busy && (
+          <Box
+            role="progressbar"
+            aria-busy
+            sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2, bgcolor: "rgba(255,255,255,0.6)", zIndex: 2 }}
+          >
+            <CircularProgress />
+            {busy === "buy" && <Typography sx={{ fontSize: 16, color: "rgba(0,0,0,0.75)" }}>{message(context, "placingOrder")}</Typography>}
+          </Box>
+        )}
+      </Box>
+
+      <Paper square elevation={8} sx={{ bgcolor: "#fff", display: "flex", alignItems: "center", px: 1, py: 1, gap: 1 }} data-testid="cart-bottom">
+        <Box component="label" sx={{ display: "flex", alignItems: "center", cursor: "pointer" }}>
+          <Checkbox
+            checked={state.allSelected}
+            disabled={busy !== null || list.length === 0}
+            onChange={(e) => onSelectAll(e.target.checked)}
+            slotProps={{ input: { "aria-label": t("all") } }}
+            sx={{ "&.Mui-checked": { color: colors.primary } }}
+          />
+          <Typography sx={{ fontSize: 16 }}>{t("all")}</Typography>
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <Typography data-testid="cart-total" sx={{ fontSize: 16, fontWeight: 500, whiteSpace: "nowrap" }}>
+          {formatDouble(state.total)} {t("birr")}
+        </Typography>
+        <Button
+          variant="contained"
+          disabled={!action.enabled || busy !== null}
+          onClick={() => void run()}
+          sx={{
+            minWidth: 112,
+            height: 40,
+            borderRadius: "13px",
+            bgcolor: colors.button,
+            color: "#fff",
+            fontWeight: "bold",
+            fontSize: 16,
+            textTransform: "none",
+            whiteSpace: "nowrap",
+            "&:hover": { bgcolor: colors.button },
+            "&.Mui-disabled": { bgcolor: "rgba(252, 71, 0, 0.45)", color: "#fff" },
+          }}
+        >
+          {busy && busy !== "buy" ? <CircularProgress size={20} sx={{ color: "#fff" }} /> : label}
+        </Button>
+      </Paper>
+    </Box>
+  );
+}
+
+interface LineCardProps {
+  readonly item: Product;
+  readonly line: CartState["lines"][number] | undefined;
+  readonly allSelected: boolean;
+  readonly context: BuildContext;
+  onSelect(value: boolean): void;
+  onStep(step: 1 | -1): void;
+}
+
+function LineCard({ item, line, allSelected, context, onSelect, onStep }: LineCardProps) {
+  const strings = new StringConstant();
+  const t = (key: string) => strings.getter(context, key);
+  const checked = (line?.selected ?? false) || allSelected;
+  const name = item.name ?? "";
+  return (
+    <Box component="li" sx={{ m: "6px 8px" }} aria-label={name}>
+      <Paper elevation={1} sx={{ display: "flex", alignItems: "center", borderRadius: 2, overflow: "hidden", bgcolor: "#fff" }}>
+        <Checkbox
+          checked={checked}
+          onChange={(e) => onSelect(e.target.checked)}
+          slotProps={{ input: { "aria-label": `${name} ${item.view?.[0]?.color ?? ""}`.trim() } }}
+          sx={{ px: 0.5, "&.Mui-checked": { color: colors.primary } }}
+        />
+        <NetworkPicture src={item.view?.[0]?.image} width="40vw" height="20vh" alt={name} />
+        <Box sx={{ width: "40vw", height: "20vh", display: "flex", flexDirection: "column", justifyContent: "space-around", alignItems: "center", px: 1, minWidth: 0 }}>
+          <Typography
+            sx={{ fontSize: 17, color: "#000", textAlign: "center", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", wordBreak: "break-word" }}
+          >
+            {name}
+          </Typography>
+          <Typography sx={{ fontSize: 16, color: colors.primary, textAlign: "center" }}>
+            {t("price")}: {item.price ?? ""}
+            {t("etb")}
+          </Typography>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+            <IconButton aria-label={message(context, "less")} onClick={() => onStep(-1)} sx={{ color: colors.button }}>
+              <RemoveCircleOutline />
+            </IconButton>
+            <Typography data-testid="line-amount" sx={{ fontSize: 17, minWidth: 24, textAlign: "center" }}>
+              {line?.amount ?? 0}
+            </Typography>
+            <IconButton aria-label={message(context, "more")} onClick={() => onStep(1)} sx={{ color: colors.button }}>
+              <AddCircleOutline />
+            </IconButton>
+          </Box>
+        </Box>
+      </Paper>
+    </Box>
+  );
+}
+
+const dialogPaper = { borderRadius: "10px", bgcolor: "#fafafa" } as const;
+const dialogButton = { fontSize: 16, textTransform: "none" } as const;
+
+/** Kind "delete": asks before lines leave an order. */
+function RemoveDialog({ context, onClose }: { context: BuildContext; onClose: (remove?: boolean) => void }) {
+  const strings = new StringConstant();
+  const amharic = PhoneNoBlocProvider.of(context).getLanguage === AMHARIC;
+  return (
+    <Dialog open onClose={() => onClose(false)} className={amharic ? "amharic" : undefined} slotProps={{ paper: { sx: dialogPaper } }}>
+      <DialogContent>
+        <Typography sx={{ fontSize: 17 }}>{strings.getter(context, "removeThisItems")}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={dialogButton} onClick={() => onClose(false)}>
+          {strings.getter(context, "cancel")}
+        </Button>
+        <Button sx={dialogButton} onClick={() => onClose(true)}>
+          {strings.getter(context, "remove")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Kind "order": the order is placed and paid on delivery. */
+function OrderDialog({ context, onContinue }: { context: BuildContext; onContinue: () => void }) {
+  const strings = new StringConstant();
+  const amharic = PhoneNoBlocProvider.of(context).getLanguage === AMHARIC;
+  return (
+    <Dialog open className={amharic ? "amharic" : undefined} slotProps={{ paper: { sx: dialogPaper } }}>
+      <DialogContent>
+        <Box sx={{ minHeight: "27vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2 }}>
+          <CheckCircle sx={{ fontSize: 80, color: colors.button }} />
+          <Typography sx={{ color: colors.primary, fontSize: 18, fontWeight: "bold", textAlign: "justify" }}>
+            {strings.getter(context, "yourOrderHas")}
+          </Typography>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ ...dialogButton, color: colors.button }} onClick={onContinue}>
+          {strings.getter(context, "continue")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -32,22 +32,22 @@ function placeholder(route: string): RouteBuilder {
 /** Routes opened by name without arguments. */
 export const fixedRoutes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ["/homePage", lazyScreen(() => import("./widget/screens/home_page/home_page"), (m) => m.HomePage)],
-  ["/basicInfo", placeholder("/basicInfo")],
+  ["/basicInfo", lazyScreen(() => import("./widget/screens/basic_info/basic_info"), (m) => m.BasicInfo)],
   ["/myinformation", placeholder("/myinformation")],
   ["/advertisement", placeholder("/advertisement")],
-  ["/approval", placeholder("/approval")],
+  ["/approval", lazyScreen(() => import("./widget/screens/main_pages/approval"), (m) => m.Approval)],
 ]);
 
 /** Routes built by the route generator, compared exactly and in this order. */
 export const generatedRoutes: ReadonlyArray<readonly [string, RouteBuilder]> = [
-  ["/phoneNo", placeholder("/phoneNo")],
-  ["/takePin", placeholder("/takePin")],
+  ["/phoneNo", lazyScreen(() => import("./widget/screens/phone_no/phone_no"), (m) => m.PhoneNo)],
+  ["/takePin", lazyScreen(() => import("./widget/screens/security/take_pin"), (m) => m.TakePin)],
   ["/subCategory", placeholder("/subCategory")],
   ["/itemDetail", placeholder("/itemDetail")],
   ["/cart", placeholder("/cart")],
   ["/sellItem", placeholder("/sellItem")],
-  ["/security", placeholder("/security")],
-  ["/language", placeholder("/language")],
+  ["/security", lazyScreen(() => import("./widget/screens/setting_pages/security"), (m) => m.SecurityPage)],
+  ["/language", lazyScreen(() => import("./widget/screens/language/language"), (m) => m.Language)],
   ["/orderUsers", placeholder("/orderUsers")],
   ["/orders", placeholder("/orders")],
   ["/itemList", placeholder("/itemList")],

@@ -17,7 +17,11 @@ import {
   where,
   type Firestore,
 } from "firebase/firestore/lite";
-import { canWriteObject } from "./policy.ts";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { DEFAULT_ADMIN_PHONE_NUMBERS } from "../../src/platform/config.ts";
+import { CATALOGUE_COLLECTIONS, COUNTER_COLLECTION, PERSONAL_COLLECTIONS, canWriteObject } from "./policy.ts";
+import { REPO_ROOT } from "./settings.ts";
 import { openTestFirestore, signInTestUser, startLocalCloud, type LocalCloud } from "./testing.ts";
 import type { Principal } from "./types.ts";
 
@@ -85,6 +89,8 @@ const TABLE: Array<[string, Op, Who[]]> = [
   ["add a field to the order counter", (db) => updateDoc(doc(db, "numberOfOrders", "orders"), { extra: 1 }), NOBODY],
   ["delete the order counter", (db) => deleteDoc(doc(db, "numberOfOrders", "orders")), NOBODY],
   ["write another counter", (db) => setDoc(doc(db, "numberOfOrders", "other"), { count: 1 }), NOBODY],
+  ["read another counter", (db) => getDoc(doc(db, "numberOfOrders", "other")), SIGNED_IN],
+  ["write below the counter", (db) => setDoc(doc(db, "numberOfOrders", "orders", "log", "x"), { count: 1 }), NOBODY],
   ["read an unknown collection", (db) => getDoc(doc(db, "secrets", "x")), NOBODY],
   ["write an unknown collection", (db) => setDoc(doc(db, "secrets", "x"), { a: 1 }), NOBODY],
   ["list the root's unknown collection", (db) => getDocs(collection(db, "secrets")), NOBODY],
@@ -202,5 +208,19 @@ describe("pictures", () => {
     [null, "products/tea.jpg", false],
   ] as Array<[Principal | null, string, boolean]>)("%j writes %s: %s", (p, name, allowed) => {
     expect(canWriteObject(p, name)).toBe(allowed);
+  });
+});
+
+describe("the rules for a real project", () => {
+  const rules = (file: string) => readFileSync(path.join(REPO_ROOT, "firebase", file), "utf8");
+
+  test.each(["firestore.rules", "storage.rules"])("%s names the default administrator list", (file) => {
+    const listed = /phone_number in \[([^\]]*)\]/.exec(rules(file))?.[1] ?? "";
+    expect(listed.split(",").map((s) => s.trim().replace(/'/g, ""))).toEqual(DEFAULT_ADMIN_PHONE_NUMBERS.split(","));
+  });
+
+  test("firestore.rules has a match for every collection the policy knows, and no other", () => {
+    const matched = [...rules("firestore.rules").matchAll(/^ {4}match \/([A-Za-z]+)\//gm)].map((m) => m[1]);
+    expect(new Set(matched)).toEqual(new Set([...PERSONAL_COLLECTIONS, ...CATALOGUE_COLLECTIONS, COUNTER_COLLECTION]));
   });
 });

@@ -18,19 +18,21 @@ import type { Principal } from "./types.ts";
 import type { Fields } from "./firestore/values.ts";
 
 /** Collections whose documents are named by the owner's phone number. */
-const PERSONAL = new Set(["users", "newUsers", "orders", "amOrders"]);
+export const PERSONAL_COLLECTIONS: readonly string[] = ["users", "newUsers", "orders", "amOrders"];
+const PERSONAL = new Set(PERSONAL_COLLECTIONS);
 /** Collections holding the approval flag that only administrators set. */
 const APPROVAL = new Set(["users", "newUsers"]);
 /** The catalogue, readable by every signed-in user, written by administrators. */
-const CATALOGUE = new Set(["category", "amCategory", "products", "amProducts", "advertisement"]);
-const COUNTER_COLLECTION = "numberOfOrders";
+export const CATALOGUE_COLLECTIONS: readonly string[] = ["category", "amCategory", "products", "amProducts", "advertisement"];
+const CATALOGUE = new Set(CATALOGUE_COLLECTIONS);
+export const COUNTER_COLLECTION = "numberOfOrders";
 const COUNTER_DOCUMENT = "orders";
 
 type Zone =
   | { kind: "personal"; owner: string }
   | { kind: "personalList" }
   | { kind: "catalogue" }
-  | { kind: "counter" }
+  | { kind: "counter"; id: string }
   | { kind: "counterList" }
   | { kind: "none" };
 
@@ -42,7 +44,7 @@ function zoneOf(segments: readonly string[]): Zone {
   if (CATALOGUE.has(top)) return { kind: "catalogue" };
   if (top === COUNTER_COLLECTION) {
     if (segments.length === 1) return { kind: "counterList" };
-    if (segments.length === 2 && segments[1] === COUNTER_DOCUMENT) return { kind: "counter" };
+    if (segments.length === 2) return { kind: "counter", id: segments[1]! };
   }
   return { kind: "none" };
 }
@@ -108,7 +110,7 @@ export function canWriteDocument(p: Principal | null, path: string, before: Fiel
       return p.admin;
     case "counter": {
       // The counter is set by every ordering user, but stays one integer "count"; nobody deletes it.
-      if (after === null) return false;
+      if (zone.id !== COUNTER_DOCUMENT || after === null) return false;
       const keys = Object.keys(after);
       return keys.length === 1 && keys[0] === "count" && "integerValue" in after.count!;
     }

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { createCloud } from "./server.ts";
 import { openTestFirestore, signInTestUser, startLocalCloud, type LocalCloud } from "./testing.ts";
 
 let cloud: LocalCloud;
@@ -191,6 +192,41 @@ describe("CORS for the SDKs", () => {
     expect(r.headers.get("access-control-allow-origin")).toBe("http://phone.local");
     const codes = await fetch(`${cloud.url}/emulator/v1/projects/${cloud.projectId}/verificationCodes`, { headers: { origin: "http://evil.example" } });
     expect(codes.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});
+
+describe("the cloud as a function of a request", () => {
+  test("a commit the database cannot store is answered as a failure, and nothing of it is kept", async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), "kelsoma-inproc-"));
+    const cloud = await createCloud({ dataDir: dir, projectId: "p", adminPhoneNumbers: ["+251911000000"], seedDir: null, staticDir: null, latencyMs: 0, log: () => {} });
+    try {
+      const peer = { address: "127.0.0.1", loopback: true };
+      const call = async (p: string, body: unknown, token?: string) => {
+        const res = await cloud.handler(
+          new Request(`http://local${p}`, { method: "POST", headers: token ? { authorization: `Bearer ${token}` } : {}, body: JSON.stringify(body) }),
+          peer,
+        );
+        return { status: res.status, body: (await res.json()) as any };
+      };
+      const sent = await call("/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode", { phoneNumber: "+251911000000" });
+      const codes = await cloud.handler(new Request("http://local/emulator/v1/projects/p/verificationCodes"), peer);
+      const code = ((await codes.json()) as any).verificationCodes[0].code;
+      const signed = await call("/identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber", { sessionInfo: sent.body.sessionInfo, code });
+      const token: string = signed.body.idToken;
+      const name = (id: string) => `projects/p/databases/(default)/documents/products/${id}`;
+      const commit = (ids: string[]) => call("/v1/projects/p/databases/(default)/documents:commit", { writes: ids.map((id) => ({ update: { name: name(id), fields: {} } })) }, token);
+
+      expect((await commit(["ok"])).status).toBe(200);
+      cloud.options.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON firestore_documents WHEN NEW.path = 'products/bad' BEGIN SELECT RAISE(ABORT, 'disk says no'); END");
+      const failed = await commit(["first", "bad"]);
+      expect(failed.status).toBe(503);
+      expect(failed.body.error.status).toBe("UNAVAILABLE");
+      const read = await call("/v1/projects/p/databases/(default)/documents:batchGet", { documents: [name("ok"), name("first"), name("bad")] }, token);
+      expect(read.body.map((r: { found?: unknown }) => Boolean(r.found))).toEqual([true, false, false]);
+    } finally {
+      cloud.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

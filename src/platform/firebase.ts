@@ -23,7 +23,7 @@ export interface FirebaseOverrides {
   firestore?: Firestore;
   auth?: Auth;
   storage?: FirebaseStorage;
-  /** Makes the phone-verification guard; tests in Node hand in one that needs no page. */
+  /** Makes the phone-verification guard (the page's invisible reCAPTCHA otherwise). */
   appVerifier?: (auth: Auth) => ApplicationVerifier;
 }
 

@@ -896,10 +896,10 @@ export class FirestoreProvider {
           tx.set(refs.english, { orderCompleted: false, name: ENGLISH_ORDER_PREFIX + n, orderDate, orderTime });
           tx.set(refs.amharic, { orderCompleted: false, name: AMHARIC_ORDER_PREFIX + n, orderDate, orderTime });
           // Lines of one item and colour share a document: the later line wins, as in the cart.
-          const english = new Map(orderLines.map((line) => [line.english.id, line.english.data]));
-          const amharic = new Map(orderLines.map((line) => [line.amharic.id, line.amharic.data]));
-          for (const [id, data] of english) tx.set(doc(refs.english, "items", id), data);
-          for (const [id, data] of amharic) tx.set(doc(refs.amharic, "items", id), data);
+          const englishLines = new Map(orderLines.map((line) => [line.english.id, line.english.data]));
+          const amharicLines = new Map(orderLines.map((line) => [line.amharic.id, line.amharic.data]));
+          for (const [id, data] of englishLines) tx.set(doc(refs.english, "items", id), data);
+          for (const [id, data] of amharicLines) tx.set(doc(refs.amharic, "items", id), data);
           // Many devices raise this counter at once; an increment needs no read and so
           // never conflicts, and as an update it fails the whole order when the counter
           // document is gone.

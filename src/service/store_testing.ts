@@ -3,7 +3,18 @@
  * phone number against a local cloud, with the `FirestoreProvider` that device would use.
  */
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
-import { collection, connectFirestoreEmulator, doc, getDoc, getDocs, getFirestore, setDoc, type DocumentData, type Firestore } from "firebase/firestore/lite";
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  setDoc,
+  setLogLevel,
+  type DocumentData,
+  type Firestore,
+} from "firebase/firestore/lite";
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from "firebase/auth";
 import { signInTestUser, type LocalCloud } from "../../local-cloud/src/testing";
 import { CartBloc } from "../bloc/cart_bloc/cart_bloc";
@@ -17,6 +28,9 @@ import { FirestoreProvider } from "./firestore_provider";
 
 export const ENGLISH = "English";
 export const AMHARIC = "አማርኛ";
+
+// Refused writes are part of what the tests check; the SDK would print each whole request.
+setLogLevel("silent");
 
 let apps = 0;
 

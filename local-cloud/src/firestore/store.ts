@@ -7,6 +7,9 @@ import type Database from "better-sqlite3";
 import { parentOf } from "./paths.ts";
 import type { Fields } from "./values.ts";
 
+/** Collections kept in memory at once; the least recently listed are dropped first. */
+const MAX_CACHED_COLLECTIONS = 2000;
+
 export interface StoredDoc {
   /** "orders/+251911000000/orders/order1" */
   readonly path: string;
@@ -133,10 +136,21 @@ export class DocumentStore {
   /** Every document directly in a collection ("products", "orders/+251.../orders"). */
   list(collectionPath: string): Iterable<StoredDoc> {
     let docs = this.collections.get(collectionPath);
-    if (!docs) {
-      docs = new Map();
-      for (const row of this.q.list.iterate(collectionPath)) docs.set(row.path, toDoc(row));
+    if (docs) {
+      // Most recently used last, so the oldest is the one dropped.
+      this.collections.delete(collectionPath);
       this.collections.set(collectionPath, docs);
+      return docs.values();
+    }
+    docs = new Map();
+    for (const row of this.q.list.iterate(collectionPath)) docs.set(row.path, toDoc(row));
+    // Empty collections are not kept: listing many made-up names must not fill the memory.
+    if (docs.size === 0) return [];
+    this.collections.set(collectionPath, docs);
+    let excess = this.collections.size - MAX_CACHED_COLLECTIONS;
+    for (const key of this.collections.keys()) {
+      if (excess-- <= 0) break;
+      this.collections.delete(key);
     }
     return docs.values();
   }

@@ -1,6 +1,171 @@
-import { PlaceholderPage } from "../../components/placeholder_page";
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import Refresh from "@mui/icons-material/Refresh";
+import Search from "@mui/icons-material/Search";
+import { useBuildContext } from "../../../platform/context";
+import { useNavigator, useWillPop } from "../../../platform/navigator";
+import { FirestoreProvider } from "../../../service/firestore_provider";
+import { StringConstant } from "../../../utils/strings";
+import { AdCarousel } from "./carousel";
+import { Categories } from "./categories";
+import { HomeCatalogue, type HomeSnapshot } from "./home_catalogue";
+import { Products, useScreenSize } from "./products";
+import { catalogueMessage, isAmharic } from "./products_messages";
+import { CatalogueActions, Pending } from "./products_bar";
 
-/** The catalogue tab (placeholder until the shopping screens land). */
+function SectionTitle({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 17, fontWeight: 600, px: 1.5, pt: 1.25, pb: 0.5, color: "rgba(0,0,0,0.8)" }}>
+      {children}
+    </Typography>
+  );
+}
+
+/**
+ * The catalogue tab: search field, advertisement carousel, category strip and product
+ * grid. The lists live in the run-long catalogue cache, so coming back here reads nothing.
+ * The back key leaves the app.
+ */
 export function Home() {
-  return <PlaceholderPage route="Home" args={undefined} />;
+  const context = useBuildContext();
+  const navigator = useNavigator();
+  const strings = new StringConstant();
+  const screen = useScreenSize();
+  const [home] = useState(() => new HomeCatalogue(new FirestoreProvider(), context));
+  const snapshot = useSyncExternalStore(home.subscribe, home.getSnapshot);
+  const [text, setText] = useState("");
+
+  useEffect(() => {
+    home.start();
+  }, [home]);
+
+  useWillPop(() => {
+    navigator.exitApp();
+    return false;
+  });
+
+  return (
+    <Box className={isAmharic(context) ? "amharic" : undefined} sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, background: "transparent" }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5, pr: 0.5 }}>
+          <TextField
+            value={text}
+            onChange={(e) => {
+              setText(e.target.value);
+              home.changeSearch(e.target.value);
+            }}
+            label={strings.getter(context, "search")}
+            type="text"
+            size="small"
+            autoComplete="off"
+            slotProps={{
+              htmlInput: { enterKeyHint: "search", inputMode: "text", "aria-label": strings.getter(context, "search") },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search sx={{ color: "#fff" }} />
+                  </InputAdornment>
+                ),
+              },
+            }}
+            sx={searchFieldSx}
+          />
+          <Box sx={{ flex: 1 }} />
+          <CatalogueActions context={context} />
+        </Toolbar>
+      </AppBar>
+      <Box data-testid="home-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", pb: 1 }}>
+        {!snapshot.searching && (
+          <>
+            <Card data-testid="carousel-card" sx={{ borderRadius: "13px", width: Math.round(screen.width * 0.95), mx: "auto", mt: 1, overflow: "hidden" }} elevation={2}>
+              <CarouselPart snapshot={snapshot} width={Math.round(screen.width * 0.95)} height={Math.round(screen.height * 0.17)} />
+            </Card>
+            <SectionTitle>{strings.getter(context, "categories")}</SectionTitle>
+            <CategoryStripPart snapshot={snapshot} home={home} screenHeight={screen.height} />
+          </>
+        )}
+        <SectionTitle>{strings.getter(context, "products")}</SectionTitle>
+        {snapshot.searching ? <SearchedPart snapshot={snapshot} text={text} /> : <HomeGridPart snapshot={snapshot} screenHeight={screen.height} />}
+      </Box>
+    </Box>
+  );
+}
+
+const searchFieldSx = {
+  width: "55vw",
+  "& .MuiInputBase-root": { height: 35, color: "#fff", borderRadius: "10px", caretColor: "#fff", fontSize: 15 },
+  "& .MuiOutlinedInput-notchedOutline": { borderColor: "rgba(255,255,255,0.7)", borderRadius: "10px" },
+  "& .MuiInputBase-root:hover .MuiOutlinedInput-notchedOutline": { borderColor: "#fff" },
+  "& .MuiInputBase-root.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: "#fff" },
+  "& .MuiInputLabel-root": { color: "rgba(255,255,255,0.85)", fontSize: 15, lineHeight: "1.1em" },
+  "& .MuiInputLabel-root:not(.MuiInputLabel-shrink)": { transform: "translate(42px, 9px) scale(1)" },
+  "& .MuiInputLabel-root.Mui-focused": { color: "#fff" },
+  "& .MuiInputBase-input": { py: 0 },
+} as const;
+
+function CarouselPart({ snapshot, width, height }: { snapshot: HomeSnapshot; width: number; height: number }) {
+  if (snapshot.ads.state !== "ready") return <Pending height={height} />;
+  return <AdCarousel pictures={snapshot.ads.value} width={width} height={height} />;
+}
+
+function CategoryStripPart({ snapshot, home, screenHeight }: { snapshot: HomeSnapshot; home: HomeCatalogue; screenHeight: number }) {
+  const context = useBuildContext();
+  const strings = new StringConstant();
+  const categories = snapshot.categories;
+  if (categories.state === "loading") return <Pending height={Math.round(screenHeight * 0.13)} />;
+  if (categories.state === "failed") {
+    return (
+      <Box role="alert" sx={{ height: Math.round(screenHeight * 0.11), display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}>
+        <Typography sx={{ color: "rgba(0,0,0,0.6)" }}>{strings.getter(context, "errorGettingData")}</Typography>
+        <Button startIcon={<Refresh />} onClick={() => home.retryCategories()}>
+          {strings.getter(context, "refresh")}
+        </Button>
+      </Box>
+    );
+  }
+  const { list, fromCache } = categories.value;
+  return (
+    <Box
+      data-testid="category-strip"
+      sx={{
+        height: Math.round(screenHeight * (fromCache ? 0.11 : 0.13)),
+        display: "flex",
+        overflowX: "auto",
+        overflowY: "hidden",
+        px: 0.5,
+        scrollbarWidth: "none",
+        "&::-webkit-scrollbar": { display: "none" },
+      }}
+    >
+      {list.map((entry, i) => (
+        <Categories key={i} name={typeof entry["name"] === "string" ? entry["name"] : ""} image={typeof entry["image"] === "string" ? entry["image"] : undefined} />
+      ))}
+    </Box>
+  );
+}
+
+function HomeGridPart({ snapshot, screenHeight }: { snapshot: HomeSnapshot; screenHeight: number }) {
+  if (snapshot.products.state !== "ready") return <Pending height={Math.round(screenHeight * 0.43)} />;
+  return <Products items={snapshot.products.value} heightFraction={0.43} />;
+}
+
+function SearchedPart({ snapshot, text }: { snapshot: HomeSnapshot; text: string }) {
+  const context = useBuildContext();
+  const screen = useScreenSize();
+  if (snapshot.results.state !== "ready") return <Pending height={Math.round(screen.height * 0.75)} />;
+  if (snapshot.results.value.length === 0 && text !== "") {
+    return (
+      <Typography data-testid="search-empty" sx={{ px: 1.5, py: 3, color: "rgba(0,0,0,0.55)", textAlign: "center" }}>
+        {catalogueMessage(context, "nothingFound")}
+      </Typography>
+    );
+  }
+  return <Products items={snapshot.results.value} heightFraction={0.75} />;
 }

@@ -23,7 +23,6 @@ const TEXTS = {
   amount: ["Amount", "መጠን"],
   retry: ["Try again", "እንደገና ይሞክሩ"],
   nothingFound: ["No item name begins with this text.", "በዚህ ጽሑፍ የሚጀምር የዕቃ ስም የለም።"],
-  noItems: ["No items here yet.", "እዚህ እስካሁን ምንም ዕቃ የለም።"],
   noPicture: ["Picture could not be loaded", "ስዕሉን መጫን አልተቻለም"],
 } as const satisfies Record<string, readonly [english: string, amharic: string]>;
 

@@ -1,0 +1,122 @@
+/**
+ * Exported documents: PDF files written with pdfmake into the "exports" folder of the
+ * origin-private file system (the app's own storage on the phone), and read back for the
+ * viewer. pdfmake and its fonts are fetched only when a document is written, so none of
+ * this weighs on the start of the app.
+ */
+import type { TDocumentDefinitions, TFontDictionary } from "pdfmake/interfaces";
+import ethiopicFontUrl from "@fontsource/noto-sans-ethiopic/files/noto-sans-ethiopic-ethiopic-400-normal.woff?url";
+
+/** The folder of exported files. */
+export const EXPORTS_DIRECTORY = "exports";
+
+/** Font name the document definitions use for Ethiopic runs. */
+export const ETHIOPIC_FONT_NAME = "NotoSansEthiopic";
+
+interface PdfMake {
+  createPdf(definition: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
+  addVirtualFileSystem(vfs: unknown): void;
+  addFonts(fonts: TFontDictionary): void;
+  setUrlAccessPolicy(policy: (url: string) => boolean): void;
+}
+
+/** A CommonJS module as the bundler hands it over: the exports object, maybe under "default". */
+function exportsOf<T>(module: unknown): T {
+  const m = module as { default?: unknown };
+  return (m.default ?? m) as T;
+}
+
+let writer: Promise<PdfMake> | null = null;
+let ethiopicFont: Promise<void> | null = null;
+
+/** pdfmake with its standard font (Roboto), loaded on first use. */
+function loadWriter(): Promise<PdfMake> {
+  writer ??= (async () => {
+    const [pdfMakeModule, vfsModule] = await Promise.all([import("pdfmake/build/pdfmake"), import("pdfmake/build/vfs_fonts")]);
+    const pdfMake = exportsOf<PdfMake>(pdfMakeModule);
+    pdfMake.addVirtualFileSystem(exportsOf<unknown>(vfsModule));
+    // Documents hold only texts and fonts from the writer's own files: nothing is fetched.
+    pdfMake.setUrlAccessPolicy(() => false);
+    return pdfMake;
+  })().catch((error: unknown) => {
+    writer = null; // a failed download may succeed next time
+    throw error;
+  });
+  return writer;
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** Adds the Ethiopic font to the writer's files, once. */
+function loadEthiopicFont(pdfMake: PdfMake): Promise<void> {
+  ethiopicFont ??= (async () => {
+    const response = await fetch(ethiopicFontUrl);
+    if (!response.ok) throw new Error(`The Ethiopic font could not be loaded (${response.status}).`);
+    const file = `${ETHIOPIC_FONT_NAME}.woff`;
+    pdfMake.addVirtualFileSystem({ [file]: { data: base64Of(new Uint8Array(await response.arrayBuffer())), encoding: "base64" } });
+    pdfMake.addFonts({ [ETHIOPIC_FONT_NAME]: { normal: file, bold: file, italics: file, bolditalics: file } });
+  })().catch((error: unknown) => {
+    ethiopicFont = null;
+    throw error;
+  });
+  return ethiopicFont;
+}
+
+/** The bytes of the PDF document of a definition; `ethiopic` when some text uses the Ethiopic font. */
+export async function createPdf(definition: TDocumentDefinitions, options: { ethiopic?: boolean } = {}): Promise<Uint8Array> {
+  const pdfMake = await loadWriter();
+  if (options.ethiopic) await loadEthiopicFont(pdfMake);
+  return pdfMake.createPdf(definition).getBuffer();
+}
+
+async function exportsFolder(): Promise<FileSystemDirectoryHandle> {
+  if (!navigator.storage?.getDirectory) throw new Error("This browser has no origin-private file system to export into.");
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(EXPORTS_DIRECTORY, { create: true });
+}
+
+/** A file name as the exports folder takes it: one plain segment. */
+function checkFileName(name: string): string {
+  if (name === "" || name === "." || name === ".." || /[/\\]/.test(name)) throw new Error(`"${name}" is not a file name of the exports folder.`);
+  return name;
+}
+
+/** The path of a file of the exports folder, as the viewer is given it. */
+export function exportPath(fileName: string): string {
+  return `/${EXPORTS_DIRECTORY}/${checkFileName(fileName)}`;
+}
+
+/** The file name of an export path; throws for any path outside the exports folder. */
+export function fileNameOf(path: string): string {
+  const prefix = `/${EXPORTS_DIRECTORY}/`;
+  if (!path.startsWith(prefix)) throw new Error(`"${path}" is not a path of the exports folder.`);
+  return checkFileName(path.slice(prefix.length));
+}
+
+/** Writes the bytes as the named file of the exports folder (replacing one of that name); gives its path. */
+export async function writeExport(fileName: string, bytes: Uint8Array): Promise<string> {
+  const path = exportPath(fileName);
+  const folder = await exportsFolder();
+  const handle = await folder.getFileHandle(checkFileName(fileName), { create: true });
+  const writable = await handle.createWritable({ keepExistingData: false });
+  try {
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  return path;
+}
+
+/** The bytes of an exported file, by its path. */
+export async function readExport(path: string): Promise<Uint8Array> {
+  const name = fileNameOf(path);
+  const folder = await exportsFolder();
+  const file = await (await folder.getFileHandle(name)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}

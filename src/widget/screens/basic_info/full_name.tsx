@@ -1,0 +1,97 @@
+import { useEffect, useState } from "react";
+import type { Observable } from "rxjs";
+import Box from "@mui/material/Box";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useBuildContext, type BuildContext } from "../../../platform/context";
+import { useValidatedStream } from "../../../platform/useStream";
+import type { StreamEvent } from "../../../platform/stream";
+import { StringConstant } from "../../../utils/strings";
+import { FullNameBlocProvider } from "../../../bloc/basic_info/full_name_provider";
+import { ShopButton } from "../../components/shopButton";
+import { useNotificationBar } from "../../components/notification_bar";
+
+interface FieldProps {
+  context: BuildContext;
+  stream: Observable<StreamEvent<string>>;
+  onChange: (value: string) => void;
+  label: string;
+  hint: string;
+  multiline?: boolean;
+}
+
+/** One input, built from the events of its validated stream. */
+function Field({ context, stream, onChange, label, hint, multiline }: FieldProps) {
+  const s = new StringConstant();
+  const snapshot = useValidatedStream(stream);
+  // The inputs start empty on every visit; the form state keeps what was typed before.
+  const [text, setText] = useState("");
+  return (
+    <TextField
+      fullWidth
+      variant={multiline ? "outlined" : "standard"}
+      label={s.getter(context, label)}
+      placeholder={s.getter(context, hint)}
+      value={text}
+      onChange={(e) => {
+        setText(e.target.value);
+        onChange(e.target.value);
+      }}
+      error={snapshot.hasError}
+      helperText={snapshot.error}
+      multiline={multiline}
+      maxRows={multiline ? 5 : undefined}
+      minRows={multiline ? 2 : undefined}
+    />
+  );
+}
+
+/** The basic-information form. */
+export function FullName() {
+  const context = useBuildContext();
+  const s = new StringConstant();
+  const bloc = FullNameBlocProvider.of(context);
+  const valid = useValidatedStream(bloc.submitValid);
+  const notify = useNotificationBar();
+  const [sending, setSending] = useState(false);
+
+  // Closed for good.
+  useEffect(() => () => void bloc.dispose(), [bloc]);
+
+  const authenticateUser = () => {
+    setSending(true);
+    bloc.submit().then(
+      () => {
+        setSending(false);
+        void context.navigator?.pushNamed("/takePin", { pinType: "new" });
+      },
+      (error: unknown) => {
+        // The four required fields had no value: nothing was stored, the form stays.
+        setSending(false);
+        console.log(error);
+        notify({ title: s.getter(context, "errorTitle"), message: error instanceof Error ? error.message : String(error), tone: "error" });
+      },
+    );
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 2.5, px: 3, py: 3 }}>
+      <Typography sx={{ fontSize: 16 }}>{s.getter(context, "pleaseEnterYour")}</Typography>
+      <Field context={context} stream={bloc.firstName} onChange={bloc.changeFirstName} label="firstNameLabel" hint="firstNameHint" />
+      <Field context={context} stream={bloc.middleName} onChange={bloc.changeMiddleName} label="middleNameLabel" hint="middleNameHint" />
+      <Field context={context} stream={bloc.lastName} onChange={bloc.changeLastName} label="lastNameLabel" hint="lastNameHint" />
+      <Field context={context} stream={bloc.business} onChange={bloc.changeBusiness} label="businessLabel" hint="businessHint" />
+      <Field
+        context={context}
+        stream={bloc.businessExplanation}
+        onChange={bloc.changeBusinessExplanation}
+        label="locationExplanationLabel"
+        hint="locationExplanationHint"
+        multiline
+      />
+      <Box sx={{ display: "flex", justifyContent: "center" }}>
+        <ShopButton widthFactor={1} label={s.getter(context, "continue")} onPressed={valid.hasData && !sending ? authenticateUser : null} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,175 @@
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
+import type { Product } from "../../../models/product";
+import { useBuildContext } from "../../../platform/context";
+import { useNavigator } from "../../../platform/navigator";
+import { StringConstant } from "../../../utils/strings";
+import { NetworkPicture } from "./products_picture";
+import { catalogueMessage } from "./products_messages";
+import { gridWindow } from "./products_window";
+
+const COLUMNS = 2;
+/** Space around each card, as a card's margin. */
+const GUTTER = 4;
+const FOOTER_HEIGHT = 60;
+/** Rows drawn beyond each edge of the box. */
+const OVERSCAN_ROWS = 2;
+
+/** The window's size, followed when the phone turns or the browser bar moves. */
+export function useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
+
+export interface ProductsProps {
+  readonly items: readonly Product[];
+  /** The grid is as high as this share of the screen height. */
+  readonly heightFraction: number;
+}
+
+/**
+ * The product grid: two columns of square cards in a box of a share of the screen height,
+ * scrolling inside it. Only the rows on screen (and two around them) are drawn.
+ */
+export function Products({ items, heightFraction }: ProductsProps) {
+  const screen = useScreenSize();
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(() => screen.width);
+  const [scrollTop, setScrollTop] = useState(0);
+  const height = Math.round(screen.height * heightFraction);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // Another list (new search results, another slice) starts at its top.
+  useLayoutEffect(() => {
+    if (box.current) box.current.scrollTop = 0;
+    setScrollTop(0);
+  }, [items]);
+
+  const tile = Math.max(1, (width - GUTTER) / COLUMNS);
+  const view = gridWindow({
+    count: items.length,
+    columns: COLUMNS,
+    rowHeight: tile,
+    scrollTop,
+    viewportHeight: height,
+    overscanRows: OVERSCAN_ROWS,
+  });
+
+  const drawn = [];
+  for (let i = view.first; i < view.end; i++) {
+    const item = items[i];
+    if (!item) continue;
+    const top = Math.floor(i / COLUMNS) * tile;
+    const left = GUTTER / 2 + (i % COLUMNS) * tile;
+    drawn.push(<ProductTile key={i} item={item} top={top} left={left} size={tile} eager={i < 6} />);
+  }
+
+  return (
+    <Box
+      ref={box}
+      data-testid="products"
+      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+      sx={{ height, overflowY: "auto", overflowX: "hidden", position: "relative", overscrollBehavior: "contain", WebkitOverflowScrolling: "touch" }}
+    >
+      <Box sx={{ position: "relative", height: view.totalHeight + GUTTER, width: "100%" }}>{drawn}</Box>
+    </Box>
+  );
+}
+
+function tileStyle(top: number, left: number, size: number): CSSProperties {
+  return { position: "absolute", top, left, width: size, height: size, padding: GUTTER };
+}
+
+/** One product card: the first variant's picture with the name and price over it. */
+interface TileProps {
+  readonly item: Product;
+  readonly top: number;
+  readonly left: number;
+  readonly size: number;
+  readonly eager: boolean;
+}
+
+const ProductTile = memo(function ProductTile({ item, top, left, size, eager }: TileProps) {
+  const context = useBuildContext();
+  const navigator = useNavigator();
+  const strings = new StringConstant();
+  const picture = item.view?.[0]?.image;
+  const priceLine = `${strings.getter(context, "price")}: ${item.price ?? ""}${strings.getter(context, "etb")}`;
+  return (
+    <div style={tileStyle(top, left, size)} data-testid="product-tile">
+      <ButtonBase
+        focusRipple
+        onClick={() => {
+          navigator.pushNamed("/itemDetail", { product: item }).catch((error: unknown) => console.error(error));
+        }}
+        sx={{
+          width: "100%",
+          height: "100%",
+          display: "block",
+          position: "relative",
+          borderRadius: 1,
+          overflow: "hidden",
+          backgroundColor: "#fff",
+          boxShadow: "0 1px 3px rgba(0,0,0,0.2), 0 1px 1px rgba(0,0,0,0.14)",
+          textAlign: "left",
+        }}
+      >
+        <Box sx={{ position: "absolute", inset: 0 }}>
+          <NetworkPicture src={picture} alt={item.name ?? ""} eager={eager} errorLabel={catalogueMessage(context, "noPicture")} />
+        </Box>
+        <Box
+          sx={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: FOOTER_HEIGHT,
+            px: 1,
+            py: 0.5,
+            backgroundColor: "rgba(255,255,255,0.7)",
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "center",
+            overflow: "hidden",
+          }}
+        >
+          <Typography
+            component="span"
+            sx={{
+              width: 95,
+              maxWidth: "100%",
+              fontWeight: "bold",
+              fontSize: 13,
+              lineHeight: 1.2,
+              color: "rgba(0,0,0,0.87)",
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            {item.name}
+          </Typography>
+          <Typography component="span" sx={{ fontSize: 12, color: "rgba(0,0,0,0.75)", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+            {priceLine}
+          </Typography>
+        </Box>
+      </ButtonBase>
+    </div>
+  );
+});

@@ -93,6 +93,24 @@ export async function run(): Promise<Row[]> {
       );
       rows.push(await measure("commit", clients, per, (db, c, i) => setDoc(doc(db, "advertisement", `bench-${n}-${c}-${i}`), { image: `https://pictures/${i}.jpg` })));
     }
+    // The same query when the catalogue changed just before (no kept answer to reuse).
+    const db = apps[0]!.db;
+    const changed: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      await setDoc(doc(db, "products", "item0"), { name: `Item 0 v${i}`, price: "10" });
+      const s = performance.now();
+      await getDocs(query(collection(db, "products"), orderBy(ORDER_FIELDS[i % ORDER_FIELDS.length]!), limit(30)));
+      changed.push(performance.now() - s);
+    }
+    changed.sort((a, b) => a - b);
+    rows.push({
+      operation: "query 30 of 10,000 ordered, after a change",
+      clients: 1,
+      requests: changed.length,
+      "requests/s": Math.round(1000 / (changed.reduce((a, b) => a + b, 0) / changed.length)),
+      "p50 ms": Number(percentile(changed, 50).toFixed(2)),
+      "p99 ms": Number(percentile(changed, 99).toFixed(2)),
+    });
     return rows;
   } finally {
     for (const a of apps) await a.close();

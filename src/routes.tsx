@@ -33,8 +33,8 @@ function placeholder(route: string): RouteBuilder {
 export const fixedRoutes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ["/homePage", lazyScreen(() => import("./widget/screens/home_page/home_page"), (m) => m.HomePage)],
   ["/basicInfo", lazyScreen(() => import("./widget/screens/basic_info/basic_info"), (m) => m.BasicInfo)],
-  ["/myinformation", placeholder("/myinformation")],
-  ["/advertisement", placeholder("/advertisement")],
+  ["/myinformation", lazyScreen(() => import("./widget/screens/setting_pages/my_information"), (m) => m.MyInformationPage)],
+  ["/advertisement", lazyScreen(() => import("./widget/screens/setting_pages/advertisement"), (m) => m.Advertisement)],
   ["/approval", lazyScreen(() => import("./widget/screens/main_pages/approval"), (m) => m.Approval)],
 ]);
 
@@ -42,17 +42,17 @@ export const fixedRoutes: ReadonlyMap<string, RouteBuilder> = new Map<string, Ro
 export const generatedRoutes: ReadonlyArray<readonly [string, RouteBuilder]> = [
   ["/phoneNo", lazyScreen(() => import("./widget/screens/phone_no/phone_no"), (m) => m.PhoneNo)],
   ["/takePin", lazyScreen(() => import("./widget/screens/security/take_pin"), (m) => m.TakePin)],
-  ["/subCategory", placeholder("/subCategory")],
-  ["/itemDetail", placeholder("/itemDetail")],
-  ["/cart", placeholder("/cart")],
-  ["/sellItem", placeholder("/sellItem")],
+  ["/subCategory", lazyScreen(() => import("./widget/screens/main_pages/sub_category"), (m) => m.SubCategory)],
+  ["/itemDetail", lazyScreen(() => import("./widget/screens/main_pages/item_detail"), (m) => m.ItemDetail)],
+  ["/cart", lazyScreen(() => import("./widget/screens/main_pages/cart"), (m) => m.Cart)],
+  ["/sellItem", lazyScreen(() => import("./widget/screens/setting_pages/sell_item"), (m) => m.SellItem)],
   ["/security", lazyScreen(() => import("./widget/screens/setting_pages/security"), (m) => m.SecurityPage)],
   ["/language", lazyScreen(() => import("./widget/screens/language/language"), (m) => m.Language)],
-  ["/orderUsers", placeholder("/orderUsers")],
-  ["/orders", placeholder("/orders")],
-  ["/itemList", placeholder("/itemList")],
-  ["/userApproval", placeholder("/userApproval")],
-  ["/pdfViewer", placeholder("/pdfViewer")],
+  ["/orderUsers", lazyScreen(() => import("./widget/screens/setting_pages/order_users"), (m) => m.OrderUsers)],
+  ["/orders", lazyScreen(() => import("./widget/screens/setting_pages/orders"), (m) => m.Orders)],
+  ["/itemList", lazyScreen(() => import("./widget/screens/setting_pages/item_list"), (m) => m.ItemList)],
+  ["/userApproval", lazyScreen(() => import("./widget/screens/setting_pages/user_approval"), (m) => m.UserApproval)],
+  ["/pdfViewer", lazyScreen(() => import("./widget/screens/setting_pages/pdf_viewer"), (m) => m.PdfViewerPage)],
 ];
 
 /** The route generator: the first exact, case-sensitive match, or null for no route. */

@@ -103,6 +103,35 @@ describe("bad requests get a clear 4xx and the server goes on", () => {
     await stillServing();
   });
 
+  test("a chunked body that grows over the limit is cut off with 413", async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const s = net.connect(cloud.port, cloud.host, () => {
+        s.write(`POST /v1/projects/kelsoma-local/databases/(default)/documents:commit HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nTransfer-Encoding: chunked\r\n\r\n`);
+        const chunk = Buffer.alloc(1024 * 1024, 0x20);
+        let sent = 0;
+        const more = () => {
+          while (sent < 12 && !s.destroyed) {
+            sent++;
+            s.write(`${chunk.length.toString(16)}\r\n`);
+            s.write(chunk);
+            if (!s.write("\r\n")) return void s.once("drain", more);
+          }
+          if (!s.destroyed) s.write("0\r\n\r\n");
+        };
+        more();
+      });
+      let got = "";
+      s.on("data", (d) => {
+        got += d.toString();
+        if (got.includes("\r\n\r\n")) s.destroy();
+      });
+      s.on("close", () => resolve(got));
+      s.on("error", (e) => (got ? resolve(got) : reject(e)));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 413/);
+    await stillServing();
+  });
+
   test("garbage on the socket gets 400 and a closed connection", async () => {
     const answer = await new Promise<string>((resolve, reject) => {
       const s = net.connect(cloud.port, cloud.host, () => s.write("NOT HTTP AT ALL\r\n\r\n"));

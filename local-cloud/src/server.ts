@@ -183,7 +183,7 @@ class BodyTooLarge extends Error {}
 /** Mounts the cloud on node:http. A bad request never takes the server down. */
 export async function listen(cloud: Cloud, port: number, host: string): Promise<Listening> {
   const server = http.createServer((inc, out) => {
-    void serveOne(cloud, inc, out, host, port);
+    serveOne(cloud, inc, out, host, port).catch(() => out.destroy());
   });
   server.on("clientError", (_err, socket) => {
     if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
@@ -252,8 +252,10 @@ async function serveOne(cloud: Cloud, inc: http.IncomingMessage, out: http.Serve
     const req = new Request(`http://${authority}${target}`, { method, headers, body, duplex: "half" } as RequestInit);
     const address = inc.socket.remoteAddress ?? "";
     let res = await cloud.handler(req, { address, loopback: isLoopback(address) });
-    if (tooLarge) res = errorResponse("INVALID_ARGUMENT", `The request body is larger than ${limit} bytes.`);
-    if (tooLarge) res = new Response(res.body, { status: 413, headers: res.headers });
+    if (tooLarge) {
+      const refused = errorResponse("INVALID_ARGUMENT", `The request body is larger than ${limit} bytes.`);
+      res = new Response(refused.body, { status: 413, headers: refused.headers });
+    }
     const outHeaders: Record<string, string | string[]> = {};
     res.headers.forEach((v, k) => {
       outHeaders[k] = k === "set-cookie" ? res.headers.getSetCookie() : v;

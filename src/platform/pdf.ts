@@ -5,17 +5,25 @@
  * this weighs on the start of the app.
  */
 import type { TDocumentDefinitions, TFontDictionary } from "pdfmake/interfaces";
-import ethiopicFontUrl from "@fontsource/noto-sans-ethiopic/files/noto-sans-ethiopic-ethiopic-400-normal.woff?url";
+// The same file the screens use for Amharic, so the service worker already holds it.
+import ethiopicFontUrl from "@fontsource/noto-sans-ethiopic/files/noto-sans-ethiopic-ethiopic-400-normal.woff2?url";
 
 /** The folder of exported files. */
 export const EXPORTS_DIRECTORY = "exports";
 
-/** Font name the document definitions use for Ethiopic runs. */
+/**
+ * The writer's standard font: Helvetica, one of the fonts every PDF reader has, so nothing
+ * is embedded for Latin text and no font file is downloaded for it.
+ */
+export const STANDARD_FONT_NAME = "Helvetica";
+
+/** Font name the document definitions use for Ethiopic runs (the standard font has no Ethiopic letters). */
 export const ETHIOPIC_FONT_NAME = "NotoSansEthiopic";
 
 interface PdfMake {
   createPdf(definition: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
   addVirtualFileSystem(vfs: unknown): void;
+  addFontContainer(container: unknown): void;
   addFonts(fonts: TFontDictionary): void;
   setUrlAccessPolicy(policy: (url: string) => boolean): void;
 }
@@ -29,12 +37,12 @@ function exportsOf<T>(module: unknown): T {
 let writer: Promise<PdfMake> | null = null;
 let ethiopicFont: Promise<void> | null = null;
 
-/** pdfmake with its standard font (Roboto), loaded on first use. */
+/** pdfmake with the standard font, loaded on first use. */
 function loadWriter(): Promise<PdfMake> {
   writer ??= (async () => {
-    const [pdfMakeModule, vfsModule] = await Promise.all([import("pdfmake/build/pdfmake"), import("pdfmake/build/vfs_fonts")]);
+    const [pdfMakeModule, helvetica] = await Promise.all([import("pdfmake/build/pdfmake"), import("pdfmake/build/standard-fonts/Helvetica")]);
     const pdfMake = exportsOf<PdfMake>(pdfMakeModule);
-    pdfMake.addVirtualFileSystem(exportsOf<unknown>(vfsModule));
+    pdfMake.addFontContainer(exportsOf<unknown>(helvetica));
     // Documents hold only texts and fonts from the writer's own files: nothing is fetched.
     pdfMake.setUrlAccessPolicy(() => false);
     return pdfMake;
@@ -56,7 +64,7 @@ function loadEthiopicFont(pdfMake: PdfMake): Promise<void> {
   ethiopicFont ??= (async () => {
     const response = await fetch(ethiopicFontUrl);
     if (!response.ok) throw new Error(`The Ethiopic font could not be loaded (${response.status}).`);
-    const file = `${ETHIOPIC_FONT_NAME}.woff`;
+    const file = `${ETHIOPIC_FONT_NAME}.woff2`;
     pdfMake.addVirtualFileSystem({ [file]: { data: base64Of(new Uint8Array(await response.arrayBuffer())), encoding: "base64" } });
     pdfMake.addFonts({ [ETHIOPIC_FONT_NAME]: { normal: file, bold: file, italics: file, bolditalics: file } });
   })().catch((error: unknown) => {

@@ -3,7 +3,6 @@
  */
 import type { BuildContext } from "../platform/context";
 import { Biometric } from "../platform/biometric";
-import { withFingerprintPrompt } from "../widget/screens/security/fingerprint_prompt";
 import { Services } from "./service";
 
 export const AUTHORIZED = "Authorized";
@@ -19,7 +18,9 @@ export class Security {
   constructor(
     private readonly biometric: Pick<Biometric, "authenticate"> = new Biometric(),
     private readonly services: Pick<Services, "changeFingerprint" | "condition"> = new Services(),
-    private readonly prompt: FingerprintCheck = withFingerprintPrompt,
+    // The prompt is loaded with its dialog when a check first runs.
+    private readonly prompt: FingerprintCheck = async (context, check) =>
+      (await import("../widget/screens/security/fingerprint_prompt")).withFingerprintPrompt(context, check),
   ) {}
 
   /**

@@ -49,14 +49,10 @@ export class RpcError extends Error {
 export const invalid = (message: string): RpcError => new RpcError("INVALID_ARGUMENT", message);
 
 /** The answer for an error, in the shape the SDKs parse. */
-export function errorResponse(status: RpcStatus, message: string, headers?: HeadersInit): Response {
+export function errorResponse(status: RpcStatus, message: string): Response {
   const code = HTTP_CODE[status];
   return new Response(JSON.stringify({ error: { code, message, status } }), {
     status: code,
-    headers: { "content-type": "application/json; charset=utf-8", ...(headers ? Object.fromEntries(new Headers(headers)) : {}) },
+    headers: { "content-type": "application/json; charset=utf-8" },
   });
-}
-
-export function rpcErrorResponse(e: RpcError): Response {
-  return errorResponse(e.status, e.message);
 }

@@ -367,6 +367,11 @@ describe("queries", () => {
     expect((await getCount(collection(shop, "orders", SHOP, "orders"))).data().count).toBe(3);
     expect((await getCount(query(collection(db, "category", "Drinks", "Hot"), where("rank", ">", 2)))).data().count).toBe(3);
     expect((await getDocs(collection(shop, "orders", SHOP, "orders", "order1", "items"))).docs.map((d) => d.id)).toEqual(["teaRed"]);
+    // Ethiopic ids travel percent-encoded in the address of a query below them.
+    await setDoc(doc(shop, "amOrders", SHOP, "amOrders", "ትዕዛዝ1", "items", "ሻይቀይ"), { amount: "2" });
+    const lines = await getDocs(collection(shop, "amOrders", SHOP, "amOrders", "ትዕዛዝ1", "items"));
+    expect(lines.docs.map((d) => [d.id, d.ref.path])).toEqual([["ሻይቀይ", `amOrders/${SHOP}/amOrders/ትዕዛዝ1/items/ሻይቀይ`]]);
+    expect((await getCount(collection(shop, "amOrders", SHOP, "amOrders", "ትዕዛዝ1", "items"))).data().count).toBe(1);
   });
 });
 

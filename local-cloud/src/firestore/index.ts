@@ -16,7 +16,7 @@ import { formatMicros, normalizeFields, parseFieldPath, type Fields, type ValueC
 /** Firestore's limit on one request. */
 const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 const MAX_BATCH_GET = 1000;
-/** Sorted answers kept for unfiltered ordered queries (the home grid's sample), per collection and ordering. */
+/** Answers kept for unfiltered queries (the home grid's sample), per collection, ordering and window. */
 const SORTED_CACHE_ENTRIES = 32;
 
 export interface FirestoreService extends Service {
@@ -68,26 +68,24 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
   const names = new DatabaseNames(opts.projectId);
   const transactions = new Transactions();
   const ctx: ValueContext = { documentsRoot: names.root, checkDocumentPath };
-  const sortedCache = new Map<string, { version: number; docs: StoredDoc[] }>();
+  const sortedCache = new Map<string, { version: number; result: QueryResult }>();
 
   /**
-   * Runs a query; one without filters or cursors reuses the collection's sorted documents
+   * Runs a query; the answer of one without filters or cursors (the home grid's sample) is kept
    * until the collection changes.
    */
   function execute(q: Query, parent: string, collectionPath: string): QueryResult {
     if (q.allDescendants) return runQuery(q, store.listGroup(parent, q.collectionId), names);
     if (q.where !== null || q.startAt !== null || q.endAt !== null) return runQuery(q, store.list(collectionPath), names);
-    const key = `${collectionPath}\u0000${JSON.stringify(q.orderBy)}`;
+    const key = JSON.stringify([collectionPath, q.orderBy, q.offset, q.limit]);
     const version = store.versionOf(collectionPath);
-    let entry = sortedCache.get(key);
-    if (!entry || entry.version !== version) {
-      entry = { version, docs: runQuery({ ...q, offset: 0, limit: null, select: null }, store.list(collectionPath), names).docs };
-      sortedCache.delete(key);
-      sortedCache.set(key, entry);
-      if (sortedCache.size > SORTED_CACHE_ENTRIES) sortedCache.delete(sortedCache.keys().next().value!);
-    }
-    const end = q.limit === null ? entry.docs.length : q.offset + q.limit;
-    return { docs: entry.docs.slice(q.offset, end), skipped: Math.min(q.offset, entry.docs.length), matched: entry.docs };
+    const hit = sortedCache.get(key);
+    if (hit && hit.version === version) return hit.result;
+    const result = runQuery(q, store.list(collectionPath), names);
+    sortedCache.delete(key);
+    sortedCache.set(key, { version, result });
+    if (sortedCache.size > SORTED_CACHE_ENTRIES) sortedCache.delete(sortedCache.keys().next().value!);
+    return result;
   }
 
   const docJson = (d: StoredDoc, fields: Fields = d.fields) => ({

@@ -7,7 +7,6 @@ import { useBuildContext } from "../../../platform/context";
 import { StringConstant } from "../../../utils/strings";
 import { colors } from "../../../theme";
 import { ShopButton } from "../../components/shopButton";
-import { Language } from "../language/language";
 import { amharicClass, useLanguage } from "../language/use_language";
 
 /**
@@ -22,6 +21,8 @@ export function IntroPage() {
   const nav = context.navigator;
 
   const openLanguage = async () => {
+    // Opened directly, not by route; its code loads on first use.
+    const { Language } = await import("../language/language");
     await nav?.push(<Language args={{ location: "intro" }} />, { location: "intro" });
     // Back on the intro page: its texts in the language just chosen.
     rebuild((n) => n + 1);

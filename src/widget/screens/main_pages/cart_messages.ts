@@ -25,6 +25,7 @@ const TEXTS = {
   removeSelected: ["Remove selected", "የተመረጡትን አስወግድ"],
   exportPdf: ["Export as PDF", "በPDF ያስቀምጡ"],
   back: ["Back", "ተመለስ"],
+  power: ["Power", "ኃይል"],
 } as const satisfies Record<string, readonly [english: string, amharic: string]>;
 
 export type MessageKey = keyof typeof TEXTS;

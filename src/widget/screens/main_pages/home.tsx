@@ -41,6 +41,7 @@ export function Home() {
   const [home] = useState(() => new HomeCatalogue(new FirestoreProvider(), context));
   const snapshot = useSyncExternalStore(home.subscribe, home.getSnapshot);
   const [text, setText] = useState("");
+  const [focused, setFocused] = useState(false);
 
   useEffect(() => {
     home.start();
@@ -65,7 +66,11 @@ export function Home() {
             type="text"
             size="small"
             autoComplete="off"
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             slotProps={{
+              // The icon stands before the text, so the label rests beside it until used.
+              inputLabel: { shrink: focused || text !== "" },
               htmlInput: { enterKeyHint: "search", inputMode: "text", "aria-label": strings.getter(context, "search") },
               input: {
                 startAdornment: (

@@ -20,7 +20,6 @@ const TEXTS = {
   editItem: ["Edit item", "ዕቃውን ያስተካክሉ"],
   less: ["Less", "ቀንስ"],
   more: ["More", "ጨምር"],
-  amount: ["Amount", "መጠን"],
   retry: ["Try again", "እንደገና ይሞክሩ"],
   nothingFound: ["No item name begins with this text.", "በዚህ ጽሑፍ የሚጀምር የዕቃ ስም የለም።"],
   noPicture: ["Picture could not be loaded", "ስዕሉን መጫን አልተቻለም"],

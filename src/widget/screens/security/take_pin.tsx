@@ -3,13 +3,8 @@ import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
 import IconButton from "@mui/material/IconButton";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import BackspaceOutlinedIcon from "@mui/icons-material/BackspaceOutlined";
@@ -19,7 +14,6 @@ import { useWillPop } from "../../../platform/navigator";
 import { config } from "../../../platform/config";
 import { deriveKey } from "../../../platform/key_derivation";
 import { vibrateOnce } from "../../../platform/vibrate";
-import { Biometric } from "../../../platform/biometric";
 import { StringConstant } from "../../../utils/strings";
 import { PinProvider } from "../../../bloc/pin_bloc/pin_provider";
 import { CartProvider } from "../../../bloc/cart_bloc/cart_provider";
@@ -27,7 +21,6 @@ import { Services } from "../../../service/service";
 import { Sqlite } from "../../../service/sqlite";
 import { SqliteProduct } from "../../../service/sqliteProduct";
 import { loadFirestoreProvider, loadRepository } from "../../../service/remote";
-import { Security } from "../../../service/security_issue";
 import { colors } from "../../../theme";
 import { useNotificationBar, type Notification } from "../../components/notification_bar";
 import { amharicClass, useLanguage } from "../language/use_language";
@@ -43,6 +36,10 @@ function readArgs(args: unknown): PinArgs {
   const text = (v: unknown) => (typeof v === "string" ? v : "");
   return { pinType: text(map.pinType), type: text(map.type) };
 }
+
+// The fingerprint side loads when it is first used: most unlocks are by PIN.
+const biometric = async () => new (await import("../../../platform/biometric")).Biometric();
+const security = async () => new (await import("../../../service/security_issue")).Security();
 
 /** Title key of a mode; the login look has no title bar. */
 const TITLES: Record<string, string> = {
@@ -90,7 +87,7 @@ function screenDeps(context: BuildContext, notify: (n: Notification) => void): P
     changeFingerprint: (value) => services.changeFingerprint(value),
     enrolFingerprint: async () => {
       const user = await services.getUser();
-      await new Biometric().enrol({ phoneNumber: user.phoneNumber ?? "", name: user.name ?? "" }, config().appTitle);
+      await (await biometric()).enrol({ phoneNumber: user.phoneNumber ?? "", name: user.name ?? "" }, config().appTitle);
     },
     restoreCart: async () => {
       CartProvider.of(context).cart = await new SqliteProduct().getProduct();
@@ -128,39 +125,19 @@ export function TakePin({ args }: { args: unknown }) {
   /** Asks the device whether it can check fingerprints and keeps the answer. */
   const _checkBiometrics = async (): Promise<boolean | undefined> => {
     try {
-      canCheck.current = await new Biometric().canCheckBiometrics();
+      canCheck.current = await (await biometric()).canCheckBiometrics();
     } catch (error) {
       console.log("fingerprint availability:", error);
     }
     return canCheck.current;
   };
 
-  const _showBioMessage = () =>
-    void nav?.showDialog((close) => (
-      <Dialog open onClose={() => close()}>
-        <DialogTitle>{s.getter(context, "yourDeviceDoesNot")}</DialogTitle>
-        <DialogActions>
-          <Button onClick={() => close()}>{s.getter(context, "cancel")}</Button>
-        </DialogActions>
-      </Dialog>
-    ));
+  const _showBioMessage = () => void import("./pin_dialogs").then((m) => m.showBioMessage(context, "yourDeviceDoesNot"));
 
-  const _showMessage = () =>
-    void nav?.showDialog((close) => (
-      <Dialog open onClose={() => close()}>
-        <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, pt: 3 }}>
-          <FingerprintIcon sx={{ fontSize: 56, color: colors.primary }} />
-          <Typography sx={{ color: colors.primary, fontSize: 20, fontWeight: 500 }}>{s.getter(context, "fingerPrintSensor")}</Typography>
-          <Typography>{s.getter(context, "enableTheFingerprint")}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>{s.getter(context, "ok")}</Button>
-        </DialogActions>
-      </Dialog>
-    ));
+  const _showMessage = () => void import("./pin_dialogs").then((m) => m.showTurnFingerprintOn(context));
 
   const _checkTheBiometrics = async () => {
-    if (await _checkBiometrics()) await new Security().authenticate(context, type);
+    if (await _checkBiometrics()) await (await security()).authenticate(context, type);
     else _showBioMessage();
   };
 

@@ -5,7 +5,6 @@ import type { TDocumentDefinitions } from "pdfmake/interfaces";
 import { Product } from "../../../models/product";
 import { User } from "../../../models/user";
 import { lookup } from "../../../utils/strings";
-import { ETHIOPIC_FONT_NAME } from "../../../platform/pdf";
 import { ETHIOPIC_FONT, orderDocument, orderTotal, ownerLines, pdfFileName, textRuns, totalLine } from "./item_list_content";
 
 const english = (key: string) => lookup("English", key);
@@ -24,19 +23,19 @@ interface ServerPdfMake {
   createPdf(definition: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
 }
 const writer = pdfmakeServer as unknown as ServerPdfMake;
-const roboto = "node_modules/pdfmake/build/fonts/Roboto/";
-const ethiopic = "node_modules/@fontsource/noto-sans-ethiopic/files/noto-sans-ethiopic-ethiopic-400-normal.woff";
+const ethiopic = "node_modules/@fontsource/noto-sans-ethiopic/files/noto-sans-ethiopic-ethiopic-400-normal.woff2";
 writer.setFonts({
-  Roboto: { normal: `${roboto}Roboto-Regular.ttf`, bold: `${roboto}Roboto-Medium.ttf`, italics: `${roboto}Roboto-Italic.ttf`, bolditalics: `${roboto}Roboto-MediumItalic.ttf` },
+  Helvetica: { normal: "Helvetica", bold: "Helvetica-Bold", italics: "Helvetica-Oblique", bolditalics: "Helvetica-BoldOblique" },
   [ETHIOPIC_FONT]: { normal: ethiopic, bold: ethiopic, italics: ethiopic, bolditalics: ethiopic },
 });
 writer.setUrlAccessPolicy(() => false);
-writer.setLocalAccessPolicy((path) => path.startsWith("node_modules/"));
+// The standard font is built into the writer; it asks for it by name.
+writer.setLocalAccessPolicy((path) => path.startsWith("node_modules/") || path.startsWith("Helvetica"));
 
 /** Each page's size and its text lines (pieces on one baseline joined). */
 async function readPdf(definition: TDocumentDefinitions): Promise<Array<{ size: number[]; lines: string[] }>> {
   const bytes = await writer.createPdf(definition).getBuffer();
-  const doc = await getDocument({ data: new Uint8Array(bytes) }).promise;
+  const doc = await getDocument({ data: new Uint8Array(bytes), standardFontDataUrl: "node_modules/pdfjs-dist/standard_fonts/" }).promise;
   const pages = [];
   for (let n = 1; n <= doc.numPages; n++) {
     const page = await doc.getPage(n);
@@ -113,10 +112,6 @@ describe("text runs", () => {
     ["ሱቅ1", [{ text: "ሱቅ", font: ETHIOPIC_FONT }, { text: "1" }]],
   ])("%s", (text, runs) => {
     expect(textRuns(text)).toEqual(runs);
-  });
-
-  it("names the same font as the writer registers", () => {
-    expect(ETHIOPIC_FONT).toBe(ETHIOPIC_FONT_NAME);
   });
 });
 

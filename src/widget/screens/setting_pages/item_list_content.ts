@@ -5,6 +5,7 @@
 import type { Content, TDocumentDefinitions } from "pdfmake/interfaces";
 import type { Product } from "../../../models/product";
 import type { User } from "../../../models/user";
+import { ETHIOPIC_FONT_NAME, STANDARD_FONT_NAME } from "../../../platform/pdf";
 import { formatDouble, priceOf, wholeNumber } from "../main_pages/cart_totals";
 
 /** Sum over the lines of price times amount; unreadable texts count as 0. */
@@ -31,7 +32,7 @@ export function ownerLines(owner: User, text: (key: string) => string): string[]
 export const PAGE = { width: 595.28, height: 841.89, margin: 56.69 } as const;
 
 /** Font of Ethiopic script in the PDF (the writer's standard font has no Ethiopic letters). */
-export const ETHIOPIC_FONT = "NotoSansEthiopic";
+export const ETHIOPIC_FONT = ETHIOPIC_FONT_NAME;
 
 const ETHIOPIC_LETTERS = "[\\u1200-\\u139F\\u2D80-\\u2DDF\\uAB00-\\uAB2F]+";
 const HAS_ETHIOPIC = new RegExp(ETHIOPIC_LETTERS, "u");
@@ -104,6 +105,7 @@ export function orderDocument(owner: User, items: readonly Product[], text: (key
       pageOrientation: "portrait",
       pageMargins: [PAGE.margin, PAGE.margin, PAGE.margin, PAGE.margin],
       content: [ownerBlock, table, totalBlock],
+      defaultStyle: { font: STANDARD_FONT_NAME },
     },
     ethiopic: every.some(hasEthiopic),
   };

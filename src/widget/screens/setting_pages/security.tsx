@@ -5,9 +5,6 @@ import IconButton from "@mui/material/IconButton";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogTitle from "@mui/material/DialogTitle";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
@@ -64,17 +61,7 @@ export function SecurityPage({ args }: { args: unknown }) {
 
   const showSnackBar = () => notify({ title: s.getter(context, "success"), message: s.getter(context, "yourPinCode") });
 
-  const _showBioMessage = () =>
-    void nav?.showDialog((close) => (
-      <Dialog open onClose={() => close()}>
-        <DialogTitle>{s.getter(context, "yourDeviceDoes")}</DialogTitle>
-        <DialogActions>
-          <Button onClick={() => close()} sx={{ color: "#d32f2f" }}>
-            {s.getter(context, "cancel")}
-          </Button>
-        </DialogActions>
-      </Dialog>
-    ));
+  const _showBioMessage = () => void import("../security/pin_dialogs").then((m) => m.showBioMessage(context, "yourDeviceDoes", "#d32f2f"));
 
   /** Yes when the device can check fingerprints; otherwise the not-supported dialog and nothing. */
   const _checkTheBiometrics = async (): Promise<true | undefined> => {

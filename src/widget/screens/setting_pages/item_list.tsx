@@ -1,0 +1,161 @@
+/**
+ * The detail of one order: who ordered it (for an administrator), its lines, the total, the
+ * delivery state with the administrator's "Delivered" button, and the export as a PDF file
+ * (in English), which then opens in the viewer.
+ */
+import { useEffect, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import IconButton from "@mui/material/IconButton";
+import Button from "@mui/material/Button";
+import Paper from "@mui/material/Paper";
+import CircularProgress from "@mui/material/CircularProgress";
+import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
+import { Product } from "../../../models/product";
+import { User } from "../../../models/user";
+import { useBuildContext } from "../../../platform/context";
+import { useNavigator } from "../../../platform/navigator";
+import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
+import { FirestoreProvider, type OrderEntry } from "../../../service/firestore_provider";
+import { colors } from "../../../theme";
+import { StringConstant } from "../../../utils/strings";
+import { useNotificationBar } from "../../components/notification_bar";
+import { message } from "../main_pages/cart_messages";
+import { NetworkPicture } from "../main_pages/cart_picture";
+import { orderDocument, orderTotal, ownerLines, pdfFileName, totalLine } from "./item_list_content";
+import { BackAppBar, EmptyText, isAmharic } from "./orders_parts";
+
+interface ItemListArgs {
+  readonly items: Product[];
+  readonly user: User;
+  readonly orderCompleted: boolean;
+  readonly order: OrderEntry;
+  readonly myOrder: boolean;
+}
+
+function readArgs(args: unknown): ItemListArgs {
+  const a = (typeof args === "object" && args !== null ? args : {}) as Record<string, unknown>;
+  const order = typeof a["order"] === "object" && a["order"] !== null ? (a["order"] as OrderEntry) : {};
+  return {
+    items: Array.isArray(a["items"]) ? (a["items"] as unknown[]).filter((p): p is Product => p instanceof Product) : [],
+    user: a["user"] instanceof User ? a["user"] : new User(),
+    orderCompleted: a["orderCompleted"] === true,
+    order,
+    myOrder: a["myOrder"] === true,
+  };
+}
+
+export function ItemList({ args }: { args: unknown }) {
+  const context = useBuildContext();
+  const navigator = useNavigator();
+  const notify = useNotificationBar();
+  const strings = new StringConstant();
+  const t = (key: string) => strings.getter(context, key);
+  const [{ items, user, order, myOrder, orderCompleted }] = useState(() => readArgs(args));
+  const [total] = useState(() => orderTotal(items));
+  const [delivered, setDelivered] = useState(orderCompleted);
+  const [marking, setMarking] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const english = PhoneNoBlocProvider.of(context).getLanguage === "English";
+
+  const markDelivered = async () => {
+    if (marking) return;
+    setMarking(true);
+    try {
+      // The store marks the English copy, whichever language's name it is given.
+      await new FirestoreProvider().orderCompleted(user.phoneNumber ?? "", order.name ?? "");
+      if (alive.current) setDelivered(true);
+    } catch (error) {
+      console.error("orderCompleted:", error);
+      notify({ title: message(context, "failed"), message: message(context, "deliveredFailed"), tone: "error" });
+    } finally {
+      if (alive.current) setMarking(false);
+    }
+  };
+
+  const exportPdf = async () => {
+    if (exporting) return;
+    setExporting(true);
+    try {
+      const { createPdf, writeExport } = await import("../../../platform/pdf");
+      const { definition, ethiopic } = orderDocument(user, items, t);
+      const bytes = await createPdf(definition, { ethiopic });
+      const path = await writeExport(pdfFileName(user.name), bytes);
+      console.log(`order exported to ${path}`);
+      if (alive.current) void navigator.pushNamed("/pdfViewer", path);
+    } catch (error) {
+      console.error("PDF export:", error);
+      notify({ title: message(context, "failed"), message: message(context, "exportFailed"), tone: "error" });
+    } finally {
+      if (alive.current) setExporting(false);
+    }
+  };
+
+  const pdfButton =
+    english && items.length > 0 ? (
+      <IconButton color="inherit" aria-label={message(context, "exportPdf")} onClick={() => void exportPdf()} disabled={exporting} sx={{ color: "#fff" }}>
+        {exporting ? <CircularProgress size={22} sx={{ color: "#fff" }} /> : <PictureAsPdf />}
+      </IconButton>
+    ) : null;
+
+  return (
+    <Box className={isAmharic(context) ? "amharic" : undefined} sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <BackAppBar context={context} title={t("items")} actions={pdfButton} />
+      {items.length === 0 ? (
+        <EmptyText>{t("noOrdersHave")}</EmptyText>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", alignItems: "center" }}>
+          {!myOrder && (
+            <Box data-testid="ordered-by" sx={{ alignSelf: "stretch", mt: "8px", px: 2 }}>
+              {ownerLines(user, t).map((line) => (
+                <Typography key={line} sx={{ fontSize: 17, wordBreak: "break-word" }}>
+                  {line}
+                </Typography>
+              ))}
+            </Box>
+          )}
+          <Box component="ul" sx={{ listStyle: "none", m: 0, mt: "10px", p: 0, width: "95vw", maxHeight: "62vh", overflowY: "auto" }}>
+            {items.map((item, i) => (
+              <Box component="li" key={`${item.name ?? ""}${item.view?.[0]?.color ?? ""}-${i}`} sx={{ mb: 1 }}>
+                <Paper elevation={1} sx={{ minHeight: 80, display: "flex", alignItems: "center", gap: 1.5, px: 1.5, borderRadius: 2 }}>
+                  <NetworkPicture src={item.view?.[0]?.image} width={40} height={60} fit="contain" alt={item.name ?? ""} />
+                  <Box sx={{ minWidth: 0, py: 1 }}>
+                    <Typography sx={{ fontSize: 18, wordBreak: "break-word" }}>{item.name ?? ""}</Typography>
+                    <Typography sx={{ fontSize: 15, color: "rgba(0,0,0,0.7)" }}>
+                      {t("pricePerItem")}: {item.price ?? ""} {t("etb")} {t("orderedAmount")}: {item.amount ?? ""}
+                    </Typography>
+                  </Box>
+                </Paper>
+              </Box>
+            ))}
+          </Box>
+          <Typography data-testid="order-total" sx={{ fontSize: 17, mt: 1.5, px: 2, textAlign: "center" }}>
+            {totalLine(total, t)}
+          </Typography>
+          <Box sx={{ my: 2 }}>
+            {delivered ? (
+              <Typography sx={{ color: "green", fontSize: 17 }}>{t("orderDelivered")}</Typography>
+            ) : (
+              <Button
+                variant="contained"
+                onClick={() => void markDelivered()}
+                disabled={marking}
+                sx={{ bgcolor: colors.button, color: "#fff", textTransform: "none", fontSize: 16, minWidth: 140, "&:hover": { bgcolor: colors.button }, "&.Mui-disabled": { bgcolor: "rgba(252, 71, 0, 0.45)", color: "#fff" } }}
+              >
+                {marking ? <CircularProgress size={22} sx={{ color: "#fff" }} /> : t("delivered")}
+              </Button>
+            )}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,77 @@
+/** Pieces shared by the order lists, the order detail and the account menu. */
+import type { ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import IconButton from "@mui/material/IconButton";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
+import type { BuildContext } from "../../../platform/context";
+import { useNavigator } from "../../../platform/navigator";
+import { colors } from "../../../theme";
+import { message } from "../main_pages/cart_messages";
+
+/** Whether the screen shows Amharic (and so asks for the Ethiopic font). */
+export function isAmharic(context: BuildContext): boolean {
+  return PhoneNoBlocProvider.of(context).getLanguage === "አማርኛ";
+}
+
+/** The app bar of a pushed screen: back arrow, title, actions. */
+export function BackAppBar({ context, title, actions }: { context: BuildContext; title: string; actions?: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <AppBar>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label={message(context, "back")} onClick={() => void navigator.maybePop()}>
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The round badge at the start of a list entry: a white icon on the button colour. */
+export function RoundBadge({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{ width: 40, height: 40, borderRadius: "50%", bgcolor: colors.button, color: "#fff", display: "flex", alignItems: "center", justifyContent: "center", flex: "0 0 auto" }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * A count of open orders: a small progress indicator while it is read (undefined), nothing
+ * for 0 (or no value), else the number in white in a red circle of radius 15.
+ */
+export function CountBadge({ count, loading }: { count: number | undefined; loading: boolean }) {
+  if (loading) return <CircularProgress size={20} aria-label="…" />;
+  if (!count) return null;
+  return (
+    <Box
+      data-testid="order-count"
+      sx={{ minWidth: 30, height: 30, px: count > 99 ? 0.75 : 0, borderRadius: 15, bgcolor: "red", color: "#fff", fontSize: 16, display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      {count}
+    </Box>
+  );
+}
+
+/** The centred text of an empty list. */
+export function EmptyText({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+      <Typography align="center" sx={{ fontSize: 17, color: "rgba(0,0,0,0.7)" }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}

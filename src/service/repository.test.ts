@@ -69,13 +69,13 @@ describe("Repository.registerUser", () => {
   });
 
   it.each([
-    ["there is no local row", null],
-    ["the cloud refuses the write", "+251970000099"],
-  ])("completes normally and logs when %s", async (_, rowPhone) => {
+    ["there is no local row", null, /no local user row/],
+    ["the cloud refuses the write", "+251970000099", /permission|PERMISSION_DENIED/i],
+  ])("fails, still logging, when %s", async (_, rowPhone, reason) => {
     if (rowPhone) await new Sqlite().save(localRow(rowPhone));
     const log = vi.spyOn(console, "log");
     try {
-      await expect(new Repository(device.provider).registerUser()).resolves.toBeUndefined();
+      await expect(new Repository(device.provider).registerUser()).rejects.toThrow(reason);
       expect(log).toHaveBeenLastCalledWith("sent");
     } finally {
       log.mockRestore();

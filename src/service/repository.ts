@@ -17,9 +17,10 @@ export class Repository {
   }
 
   /**
-   * Registers the user of the local user row in the cloud store. Fails only when the local
-   * rows cannot be read; a missing row or a failed write is logged, and "sent" is always
-   * logged at the end.
+   * Registers the user of the local user row in the cloud store. "sent" is logged at the
+   * end either way. Fails when the local rows cannot be read, when there is no row, or when
+   * the cloud store did not take the write: the PIN screen must not send the user to the
+   * approval page for a registration that never arrived.
    */
   async registerUser(): Promise<void> {
     const users = await new Sqlite().getUsers();
@@ -37,8 +38,10 @@ export class Repository {
       );
     } catch (error) {
       console.log(`registerUser: ${error instanceof Error ? error.message : String(error)}`);
+      throw error;
+    } finally {
+      console.log("sent");
     }
-    console.log("sent");
   }
 
   /** Starts the SMS verification; see `FirestoreProvider.verifyPhoneNumber`. */

@@ -62,10 +62,10 @@ describe("browsing the catalogue", () => {
     const home = homeTab(page);
     const before = await tileNames(home);
     const reads = recordCatalogueReads(page);
-    await topPage(page).getByRole("tab", { name: "Account" }).click();
-    await expect.poll(() => topPage(page).getByRole("tab", { name: "Account" }).getAttribute("aria-selected")).toBe("true");
-    await topPage(page).getByRole("tab", { name: "Home" }).click();
-    await expect.poll(() => topPage(page).getByRole("tab", { name: "Home" }).getAttribute("aria-selected")).toBe("true");
+    await topPage(page).getByRole("tab", { name: "Account", exact: true }).click();
+    await expect.poll(() => topPage(page).getByRole("tab", { name: "Account", exact: true }).getAttribute("aria-selected")).toBe("true");
+    await topPage(page).getByRole("tab", { name: "Home", exact: true }).click();
+    await expect.poll(() => topPage(page).getByRole("tab", { name: "Home", exact: true }).getAttribute("aria-selected")).toBe("true");
     expect(await tileNames(home)).toEqual(before);
     expect(await home.getByRole("progressbar").count()).toBe(0);
     reads.stop();
@@ -79,12 +79,12 @@ describe("browsing the catalogue", () => {
     await screen.getByRole("heading", { name: "Clothes" }).waitFor();
     const tabs = screen.getByRole("tab");
     await expect.poll(() => tabs.allInnerTexts()).toEqual(["Men", "Women", "Children", "Shoes"]);
-    expect(await screen.getByRole("tab", { name: "Men" }).getAttribute("aria-selected")).toBe("true");
+    expect(await screen.getByRole("tab", { name: "Men", exact: true }).getAttribute("aria-selected")).toBe("true");
     const panels = screen.getByRole("tabpanel", { includeHidden: true });
     await expect.poll(async () => (await tileNames(panels.nth(0))).sort()).toEqual(["Cotton T-Shirt", "Jeans Trousers", "Men's Jacket"]);
 
-    await screen.getByRole("tab", { name: "Shoes" }).click();
-    await expect.poll(() => screen.getByRole("tab", { name: "Shoes" }).getAttribute("aria-selected")).toBe("true");
+    await screen.getByRole("tab", { name: "Shoes", exact: true }).click();
+    await expect.poll(() => screen.getByRole("tab", { name: "Shoes", exact: true }).getAttribute("aria-selected")).toBe("true");
     await expect.poll(async () => (await tileNames(panels.nth(3))).sort()).toEqual(["Canvas Shoes", "Plastic Sandals"]);
     // The Shoes page has slid into view.
     await expect
@@ -93,7 +93,7 @@ describe("browsing the catalogue", () => {
         return box ? Math.round(box.x) : null;
       })
       .toBe(0);
-    await screen.getByRole("tab", { name: "Men" }).click();
+    await screen.getByRole("tab", { name: "Men", exact: true }).click();
     await expect
       .poll(async () => {
         const box = await panels.nth(0).boundingBox();

@@ -129,9 +129,9 @@ export async function signInAs(phone: Phone, cloud: LocalCloud, phoneNumber: str
   await verifyNumber(page, cloud, phoneNumber, "Login");
   await page.getByText("Congratulations").waitFor({ timeout: 20_000 });
   await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByText("Choose Your Pin").waitFor();
+  await page.getByRole("heading", { name: "Choose Your Pin", exact: true }).waitFor();
   await typePin(page, pin);
-  await page.getByText("Verify Your Pin").waitFor();
+  await page.getByRole("heading", { name: "Verify Your Pin", exact: true }).waitFor();
   await typePin(page, pin);
   await waitForHome(page);
 }

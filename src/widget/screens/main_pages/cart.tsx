@@ -247,7 +247,7 @@ export function Cart({ args }: { args: unknown }) {
           <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
             {t("cart")}
           </Typography>
-          <IconButton color="inherit" aria-label={message(context, "removeSelected")} onClick={onDelete} disabled={busy !== null} sx={{ color: "#fff" }}>
+          <IconButton color="inherit" aria-label={message(context, "removeSelected")} onClick={onDelete} disabled={busy !== null} sx={{ color: "#fff", "&.Mui-disabled": { color: "rgba(255,255,255,0.5)" } }}>
             <DeleteIcon />
           </IconButton>
         </Toolbar>
@@ -341,13 +341,14 @@ function LineCard({ item, line, allSelected, context, onSelect, onStep }: LineCa
   const t = (key: string) => strings.getter(context, key);
   const checked = (line?.selected ?? false) || allSelected;
   const name = item.name ?? "";
+  const label = `${name} ${item.view?.[0]?.color ?? ""}`.trim();
   return (
-    <Box component="li" sx={{ m: "6px 8px" }} aria-label={name}>
+    <Box component="li" sx={{ m: "6px 8px" }} aria-label={label}>
       <Paper elevation={1} sx={{ display: "flex", alignItems: "center", borderRadius: 2, overflow: "hidden", bgcolor: "#fff" }}>
         <Checkbox
           checked={checked}
           onChange={(e) => onSelect(e.target.checked)}
-          slotProps={{ input: { "aria-label": `${name} ${item.view?.[0]?.color ?? ""}`.trim() } }}
+          slotProps={{ input: { "aria-label": label } }}
           sx={{ px: 0.5, "&.Mui-checked": { color: colors.primary } }}
         />
         <NetworkPicture src={item.view?.[0]?.image} width="40vw" height="20vh" alt={name} />

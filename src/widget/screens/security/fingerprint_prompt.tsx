@@ -19,7 +19,9 @@ function FingerprintPrompt({ context, onCancel }: { context: BuildContext; onCan
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>{s.getter(context, "cancel")}</Button>
+        <Button onClick={onCancel} sx={{ textTransform: "none", fontSize: 16 }}>
+          {s.getter(context, "cancel")}
+        </Button>
       </DialogActions>
     </Dialog>
   );

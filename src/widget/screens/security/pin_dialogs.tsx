@@ -20,7 +20,7 @@ export function showBioMessage(context: BuildContext, titleKey: string, cancelCo
     <Dialog open onClose={() => close()}>
       <DialogTitle>{s.getter(context, titleKey)}</DialogTitle>
       <DialogActions>
-        <Button onClick={() => close()} sx={cancelColour ? { color: cancelColour } : undefined}>
+        <Button onClick={() => close()} sx={{ textTransform: "none", fontSize: 16, ...(cancelColour ? { color: cancelColour } : {}) }}>
           {s.getter(context, "cancel")}
         </Button>
       </DialogActions>
@@ -39,7 +39,9 @@ export function showTurnFingerprintOn(context: BuildContext): Promise<unknown> |
         <Typography>{s.getter(context, "enableTheFingerprint")}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>{s.getter(context, "ok")}</Button>
+        <Button onClick={() => close()} sx={{ textTransform: "none", fontSize: 16 }}>
+          {s.getter(context, "ok")}
+        </Button>
       </DialogActions>
     </Dialog>
   ));

@@ -1,0 +1,99 @@
+/**
+ * The catalogue in Amharic: texts from the Amharic table, names, categories and
+ * sub-categories from the Amharic copy, the item detail's price with its fixed "ETB", an
+ * Amharic cart line on the phone, and search over Amharic names.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { closeAll, openPhone, startAppCloud, type LocalCloud, type Phone } from "./fixtures";
+import { createApprovedUser, signInAs, typePin, waitForHome } from "./session";
+import { withDeviceStore } from "./device_store";
+import { homeTab, tileNames, topPage, waitForFirstPicture } from "./browse_pages";
+
+const SHOP_OWNER = "+251922100003";
+const PIN = "2468";
+
+let cloud: LocalCloud;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  cloud = await startAppCloud();
+  await createApprovedUser(cloud, { phoneNumber: SHOP_OWNER, name: "Tigist Alemu" });
+  phone = await openPhone(cloud);
+  await signInAs(phone, cloud, SHOP_OWNER, { pin: PIN });
+  // The phone's language becomes Amharic; the next start unlocks in Amharic.
+  await phone.page.close();
+  await withDeviceStore(phone.context, cloud.url, (store) => store.update({ language: "አማርኛ" }));
+  page = await phone.context.newPage();
+  await page.goto("/");
+  await page.getByText("ፒን").first().waitFor({ timeout: 30_000 });
+  await typePin(page, PIN);
+  await waitForHome(page);
+});
+
+afterAll(async () => closeAll(cloud));
+
+describe("the catalogue in Amharic", () => {
+  it("shows the home page with Amharic texts, categories and items", async () => {
+    const home = homeTab(page);
+    await home.getByText("ምድቦች", { exact: true }).waitFor();
+    await home.getByText("ምርቶች", { exact: true }).waitFor();
+    await topPage(page).getByRole("textbox", { name: "ፍለጋ" }).waitFor();
+    const strip = home.getByTestId("category-strip");
+    for (const name of ["የምግብ ሸቀጦች", "መጠጦች", "የቤት ዕቃዎች", "መዋቢያዎች", "አልባሳት", "የጽሕፈት መሣሪያዎች"]) {
+      await strip.getByText(name, { exact: true }).waitFor({ state: "attached" });
+    }
+    await waitForFirstPicture(home);
+    const tile = await home.locator("[data-testid=product-tile]").first().innerText();
+    // The tile's currency is the translated one.
+    expect(tile).toMatch(/ዋጋ: [0-9.]+ብር/);
+    expect(tile).toMatch(/[\u1200-\u137F]/);
+    expect(await home.locator(".amharic").count()).toBeGreaterThan(0);
+  });
+
+  it("opens a category with its Amharic sub-category tabs and an item with Amharic texts", async () => {
+    await homeTab(page).getByTestId("category-strip").getByText("አልባሳት", { exact: true }).click();
+    const screen = topPage(page);
+    await screen.getByRole("heading", { name: "አልባሳት" }).waitFor();
+    await expect.poll(() => screen.getByRole("tab").allInnerTexts()).toEqual(["የወንዶች", "የሴቶች", "የልጆች", "ጫማዎች"]);
+    await expect.poll(async () => (await tileNames(screen.getByRole("tabpanel"))).sort()).toEqual(["የወንዶች ጃኬት", "የጂንስ ሱሪ", "የጥጥ ቲሸርት"]);
+
+    await screen.getByRole("tabpanel").getByText("የወንዶች ጃኬት", { exact: true }).click();
+    const detail = topPage(page);
+    await detail.getByRole("heading", { name: "የወንዶች ጃኬት" }).waitFor();
+    await detail.getByText(/^መግለጫ: .*[\u1200-\u137F]/).waitFor();
+    await detail.getByText("ቀለም፦ እባክዎ ይምረጡ", { exact: true }).waitFor();
+    // The detail's price line keeps the fixed text "ETB" after the Amharic label.
+    expect(await detail.getByTestId("line-price").innerText()).toBe("ዋጋ: 2200.0ETB");
+
+    await detail.getByRole("radio", { name: "Brown" }).check();
+    expect(await detail.getByRole("button", { name: "ለጊዜው አልቋል" }).isDisabled()).toBe(true);
+    await detail.getByRole("radio", { name: "Navy" }).check();
+    await detail.getByRole("button", { name: "ወደ ቅርጫት ይጨምሩ" }).click();
+    const bar = page.getByTestId("notification-bar");
+    await bar.getByText("ዕቃው በተሳካ ሁኔታ ወደ ቅርጫት ተጨምሯል").waitFor();
+    expect(await bar.innerText()).toContain("ተሳክቷል");
+  });
+
+  it("searches the Amharic names by their beginning", async () => {
+    await page.goBack();
+    await page.goBack();
+    const field = topPage(page).getByRole("textbox", { name: "ፍለጋ" });
+    await field.waitFor();
+    await field.fill("የፕላስቲክ");
+    const home = homeTab(page);
+    await expect.poll(async () => (await tileNames(home)).sort(), { timeout: 15_000 }).toEqual(["የፕላስቲክ ባልዲ 20 ሊትር", "የፕላስቲክ ነጠላ ጫማ", "የፕላስቲክ ወንበር"]);
+    await field.fill("ጫማ");
+    await home.getByTestId("search-empty").waitFor();
+    expect(await tileNames(home)).toEqual([]);
+    await field.fill("");
+    await home.getByText("ምድቦች", { exact: true }).waitFor();
+  });
+
+  it("keeps the Amharic cart line on the phone", async () => {
+    await page.close();
+    const lines = await withDeviceStore(phone.context, cloud.url, (store) => store.cart());
+    expect(lines).toEqual([{ name: "የወንዶች ጃኬት", amount: "1", color: "Navy" }]);
+  });
+});

@@ -1,0 +1,168 @@
+/**
+ * Steps the cart and order journeys share: filling the cart through the catalogue screens,
+ * unlocking with the PIN, orders placed from Node through the app's own store code as the
+ * owner's phone would place them, and reading what the cloud and the phone hold.
+ */
+import { mkdirSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { getDoc, doc } from "firebase/firestore/lite";
+import { Product } from "../../src/models/product";
+import { User } from "../../src/models/user";
+import { contextIn, documentIds, openDevice, readDocument } from "../../src/service/store_testing";
+import type { LocalCloud } from "./fixtures";
+import { typePin, waitForHome } from "./session";
+
+export const SHOTS = "/tmp/shots";
+mkdirSync(SHOTS, { recursive: true });
+
+/** A screenshot at phone size into the shots folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(250); // let ripples and transitions settle
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** From the home tab: finds the item by search and opens its detail. */
+export async function openItem(page: Page, search: string, item: string): Promise<void> {
+  await page.getByRole("textbox", { name: /^(Search|ፈልግ|ይፈልጉ)/ }).fill(search);
+  await page.getByTestId("product-tile").filter({ hasText: item }).first().click();
+  await page.getByRole("textbox", { name: "Amount" }).waitFor();
+}
+
+/**
+ * On an item detail: picks the colour, sets the amount with plus and minus (the amount
+ * shown starts at the item's last amount) and adds to the cart; waits for the confirmation.
+ */
+export async function addToCart(page: Page, opts: { color?: string; amount?: number; addText?: string; doneText?: string } = {}): Promise<void> {
+  if (opts.color) await page.getByRole("radio", { name: opts.color, exact: true }).check();
+  if (opts.amount !== undefined) {
+    const field = page.getByRole("textbox", { name: "Amount" });
+    for (let guard = 0; guard < 50; guard++) {
+      const now = Number(await field.inputValue());
+      if (now === opts.amount) break;
+      await page.getByRole("button", { name: now < opts.amount ? /^(More|ጨምር)$/ : /^(Less|ቀንስ)$/ }).click();
+    }
+  }
+  await page.getByRole("button", { name: opts.addText ?? "Add to Cart" }).click();
+  await page.getByTestId("notification-bar").filter({ hasText: opts.doneText ?? "Item succesfully added to cart" }).waitFor();
+  // The bar floats over the screen for three seconds; it is swiped away here.
+  await page.getByTestId("notification-bar").waitFor({ state: "detached", timeout: 10_000 });
+}
+
+/** Back with the phone's back key. */
+export async function back(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+}
+
+/** The start page's PIN screen after a reload: the PIN, then the home page. */
+export async function unlock(page: Page, pin: string): Promise<void> {
+  await page.getByRole("button", { name: "1", exact: true }).waitFor({ timeout: 30_000 });
+  await typePin(page, pin);
+  await waitForHome(page);
+}
+
+/** The line cards of the cart screen, in order. */
+export function cartLines(page: Page) {
+  return page.getByTestId("cart-lines").getByRole("listitem");
+}
+
+/** Each cart line as "name|amount". */
+export async function cartLineTexts(page: Page): Promise<string[]> {
+  const lines = cartLines(page);
+  const n = await lines.count();
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const line = lines.nth(i);
+    out.push(`${await line.getAttribute("aria-label")}|${await line.getByTestId("line-amount").innerText()}`);
+  }
+  return out;
+}
+
+export interface OrderedLine {
+  readonly name: string;
+  readonly color: string;
+  readonly amount: number;
+}
+
+/**
+ * Places an order as the owner's phone would: the app's `registerOrder`, through the SDK,
+ * signed in as the owner, with lines taken from the English catalogue.
+ */
+export async function placeOrder(cloud: LocalCloud, owner: User, lines: readonly OrderedLine[]): Promise<void> {
+  const device = await openDevice(cloud, owner.phoneNumber ?? "", owner);
+  try {
+    const cart: Product[] = [];
+    for (const line of lines) {
+      const snapshot = await getDoc(doc(device.firestore, "products", line.name));
+      if (!snapshot.exists()) throw new Error(`no catalogue item ${line.name}`);
+      const item = Product.fromMap(snapshot.data());
+      const variant = item.view?.find((v) => v.color === line.color);
+      if (!variant) throw new Error(`${line.name} has no colour ${line.color}`);
+      cart.push(new Product({ ...item, view: [{ color: variant.color, image: variant.image }], amount: String(line.amount) }));
+    }
+    await device.provider.registerOrder(cart, contextIn("English"));
+  } finally {
+    await device.close();
+  }
+}
+
+/** The owner of the orders of the journeys, as the cloud and the phone know them. */
+export function owner(phoneNumber: string, name: string): User {
+  return new User({
+    id: 0,
+    name,
+    address: "Merkato",
+    email: "shop@example.com",
+    business: "Grocery",
+    businessExplanation: "Merkato, near the bus station",
+    phoneNumber,
+    approvalStatus: "true",
+    language: "English",
+  });
+}
+
+/** Reads a document as an administrator; undefined when it does not exist. */
+export async function cloudDocument(cloud: LocalCloud, path: string): Promise<Record<string, unknown> | undefined> {
+  const admin = await openDevice(cloud, cloud.adminPhoneNumbers[0]!);
+  try {
+    return await readDocument(admin, path);
+  } finally {
+    await admin.close();
+  }
+}
+
+/** The ids of a collection, read as an administrator. */
+export async function cloudIds(cloud: LocalCloud, path: string): Promise<string[]> {
+  const admin = await openDevice(cloud, cloud.adminPhoneNumbers[0]!);
+  try {
+    return await documentIds(admin, path);
+  } finally {
+    await admin.close();
+  }
+}
+
+/** Marks an order delivered as an administrator would. */
+export async function deliver(cloud: LocalCloud, phone: string, orderName: string): Promise<void> {
+  const admin = await openDevice(cloud, cloud.adminPhoneNumbers[0]!);
+  try {
+    await admin.provider.orderCompleted(phone, orderName);
+  } finally {
+    await admin.close();
+  }
+}
+
+/** The exported files of the phone's exports folder with their bytes (base64). */
+export async function exportedFiles(page: Page): Promise<Array<{ name: string; base64: string }>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle("exports");
+    const files: Array<{ name: string; base64: string }> = [];
+    for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind !== "file") continue;
+      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      let binary = "";
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      files.push({ name, base64: btoa(binary) });
+    }
+    return files;
+  });
+}

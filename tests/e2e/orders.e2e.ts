@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeAll, openPhone, startAppCloud, type LocalCloud } from "./fixtures";
+import { createApprovedUser, signInAs } from "./session";
+import { cartLineTexts, cloudDocument, cloudIds, deliver, owner, placeOrder, shot } from "./cart_steps";
+
+const PHONE = "+251911400003";
+const PENS = "Ballpoint Pens Box of 50"; // 480
+const BUCKET = "Plastic Bucket 20L"; // 260
+const PENCILS = "Pencils Box of 12"; // 87.50
+const OWNER = owner(PHONE, "Mekdes Alemu");
+
+let cloud: LocalCloud;
+beforeAll(async () => {
+  cloud = await startAppCloud();
+  await createApprovedUser(cloud, { phoneNumber: PHONE, name: "Mekdes Alemu" });
+  // order1 delivered, order2 still in progress.
+  await placeOrder(cloud, OWNER, [
+    { name: PENS, color: "Blue", amount: 3 },
+    { name: BUCKET, color: "Red", amount: 2 },
+  ]);
+  await deliver(cloud, PHONE, "order1");
+  await placeOrder(cloud, OWNER, [
+    { name: PENS, color: "Black", amount: 1 },
+    { name: PENCILS, color: "Yellow", amount: 2 },
+  ]);
+});
+afterAll(async () => closeAll(cloud));
+
+describe("My Orders", () => {
+  it("lists the own orders, shows a delivered one, changes and cancels the one in progress", async () => {
+    const phone = await openPhone(cloud);
+    const { page } = phone;
+    await signInAs(phone, cloud, PHONE);
+    await page.getByRole("tab", { name: "Account" }).click();
+    const entries = page.locator("[data-entry]");
+    await page.getByRole("heading", { name: "Account" }).waitFor();
+    await expect.poll(() => entries.allInnerTexts()).toEqual(["Profile", "My Orders", "Language", "Security"]);
+    await shot(page, "account-user-en");
+
+    await page.getByRole("button", { name: "My Orders" }).click();
+    await page.getByRole("heading", { name: "Orders" }).waitFor();
+    const orders = page.getByRole("listitem");
+    await expect.poll(() => orders.allInnerTexts()).toHaveLength(2);
+    const [first, second] = await orders.allInnerTexts();
+    expect(first).toMatch(/^order2\nOrdered on: \w{3}, \w{3} \d{1,2}, \d{4}\nIn Progress$/);
+    expect(second).toMatch(/^order1\nOrdered on: .+\nDelivered$/);
+    await shot(page, "orders-my-en");
+
+    // A delivered order opens its detail, read-only and without the "Ordered by" block.
+    await page.getByRole("button", { name: /^order1/ }).click();
+    await page.getByRole("heading", { name: "Items" }).waitFor();
+    await page.getByText("Total order price = 1960.0 ETB").waitFor();
+    expect(await page.getByText("Order delivered").count()).toBe(1);
+    expect(await page.getByRole("button", { name: "Delivered" }).count()).toBe(0);
+    expect(await page.getByTestId("ordered-by").count()).toBe(0);
+    await page.getByText("Price per item: 480 ETB Ordered amount: 3").waitFor();
+    await shot(page, "item-list-my-en");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    // The order in progress opens the cart for a change, every line selected.
+    await page.getByRole("button", { name: /^order2/ }).click();
+    await page.getByRole("heading", { name: "Cart" }).waitFor();
+    expect(await cartLineTexts(page)).toEqual([`${PENS} Black|1`, `${PENCILS} Yellow|2`]);
+    expect(await page.getByRole("checkbox", { name: "All", exact: true }).isChecked()).toBe(true);
+    const action = page.getByTestId("cart-bottom").getByRole("button");
+    expect(await action.innerText()).toBe("Update(3)");
+    expect(await page.getByTestId("cart-total").innerText()).toBe("655.0 birr");
+    await page.getByRole("listitem", { name: `${PENS} Black` }).getByRole("button", { name: "More" }).click();
+    expect(await action.innerText()).toBe("Update(4)");
+    await shot(page, "cart-update-en");
+    await action.click();
+    await page.getByRole("heading", { name: "Orders" }).waitFor();
+    for (const copy of [`orders/${PHONE}/orders/order2`, `amOrders/${PHONE}/amOrders/ትዕዛዝ2`]) {
+      expect(await cloudDocument(cloud, `${copy}/items/${PENS}Black`)).toMatchObject({ amount: "2", price: "480" });
+    }
+
+    // Open again: the change is there. Removing asks first.
+    await page.getByRole("button", { name: /^order2/ }).click();
+    await page.getByRole("heading", { name: "Cart" }).waitFor();
+    expect(await cartLineTexts(page)).toEqual([`${PENS} Black|2`, `${PENCILS} Yellow|2`]);
+    await page.getByRole("checkbox", { name: `${PENS} Black` }).uncheck();
+    await page.getByRole("button", { name: "Remove selected" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Are you sure you want to remove this items from the order?").waitFor();
+    await shot(page, "cart-remove-dialog-en");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    expect(await cartLineTexts(page)).toEqual([`${PENS} Black|2`, `${PENCILS} Yellow|2`]);
+    await page.getByRole("button", { name: "Remove selected" }).click();
+    await dialog.getByRole("button", { name: "Remove" }).click();
+    expect(await cartLineTexts(page)).toEqual([`${PENS} Black|2`]);
+    expect(await action.innerText()).toBe("Cancel Order");
+    // Nothing changed in the store before the order is sent.
+    expect(await cloudIds(cloud, `orders/${PHONE}/orders/order2/items`)).toHaveLength(2);
+
+    // Cancel Order removes the order from both copies and leads back past the order list.
+    await action.click();
+    await page.getByRole("heading", { name: "Account" }).waitFor();
+    expect(await cloudIds(cloud, `orders/${PHONE}/orders`)).toEqual(["order1"]);
+    expect(await cloudIds(cloud, `amOrders/${PHONE}/amOrders`)).toEqual(["ትዕዛዝ1"]);
+    expect(await cloudIds(cloud, `orders/${PHONE}/orders/order2/items`)).toEqual([]);
+    expect(await cloudDocument(cloud, "numberOfOrders/orders")).toEqual({ count: 0 });
+    expect(await cloudDocument(cloud, `orders/${PHONE}`)).toMatchObject({ newOrderCount: 0 });
+
+    await page.getByRole("button", { name: "My Orders" }).click();
+    await page.getByRole("heading", { name: "Orders" }).waitFor();
+    await expect.poll(() => page.getByRole("listitem").allInnerTexts()).toHaveLength(1);
+    await phone.close();
+  });
+});

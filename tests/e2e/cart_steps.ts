@@ -23,7 +23,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** From the home tab: finds the item by search and opens its detail. */
 export async function openItem(page: Page, search: string, item: string): Promise<void> {
-  await page.getByRole("textbox", { name: /^(Search|ፈልግ|ይፈልጉ)/ }).fill(search);
+  await page.getByRole("textbox", { name: /^(Search|ፍለጋ)$/ }).fill(search);
   await page.getByTestId("product-tile").filter({ hasText: item }).first().click();
   await page.getByRole("textbox", { name: "Amount" }).waitFor();
 }

@@ -17,6 +17,7 @@ const PROBE_SCRIPT = `
 import { Sqlite } from "${src}service/sqlite.ts";
 import { SqliteProduct } from "${src}service/sqliteProduct.ts";
 import { User } from "${src}models/user.ts";
+import { Product } from "${src}models/product.ts";
 window.deviceStore = {
   async users() {
     const users = await new Sqlite().getUsers();
@@ -73,8 +74,22 @@ export interface StoredUser {
   name?: string | null;
 }
 
+/** A cart line as the local cart store keeps it (one row of table Product). */
+export interface StoredCartLine {
+  name: string;
+  price: string;
+  category?: string;
+  subCategory?: string;
+  description?: string;
+  amount: string;
+  color: string;
+  image: string;
+}
+
 export interface DeviceStore {
   users(): Promise<StoredUser[]>;
+  /** Replaces the stored cart, as the app rewrites it. */
+  saveCart(lines: StoredCartLine[]): Promise<void>;
   cart(): Promise<Array<{ name: string | null; amount: string | null; color: string | null }>>;
   update(fields: Partial<StoredUser>): Promise<void>;
 }

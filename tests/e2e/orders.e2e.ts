@@ -41,7 +41,7 @@ describe("My Orders", () => {
     await page.getByRole("heading", { name: "Orders" }).waitFor();
     const orders = page.getByRole("listitem");
     await expect.poll(() => orders.allInnerTexts()).toHaveLength(2);
-    const [first, second] = await orders.allInnerTexts();
+    const [first, second] = (await orders.allInnerTexts()).map((t) => t.replace(/\n+/g, "\n"));
     expect(first).toMatch(/^order2\nOrdered on: \w{3}, \w{3} \d{1,2}, \d{4}\nIn Progress$/);
     expect(second).toMatch(/^order1\nOrdered on: .+\nDelivered$/);
     await shot(page, "orders-my-en");

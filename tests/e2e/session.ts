@@ -117,14 +117,16 @@ export async function verifyNumber(page: Page, cloud: LocalCloud, phoneNumber: s
 }
 
 /**
- * Brings a fresh phone from the intro page to the home page as a user who already has an
- * approved user document: "Login", the SMS code, "Continue", then PIN chosen twice
- * ("newLogin"). Creates nothing in the cloud: make the user first (createApprovedUser).
+ * Brings a phone from the intro page (a fresh page opens it) to the home page as a user
+ * who already has an approved user document: "Login", the SMS code, "Continue", then the
+ * PIN chosen twice ("newLogin"). Creates nothing in the cloud: make the user first
+ * (createApprovedUser).
  */
 export async function signInAs(phone: Phone, cloud: LocalCloud, phoneNumber: string, opts: { pin?: string } = {}): Promise<void> {
   const pin = opts.pin ?? "1234";
   const { page } = phone;
-  if (!page.url().startsWith(cloud.url)) await page.goto("/");
+  // A fresh page opens the app; a page already on the app (any host name) starts from there.
+  if (!page.url().startsWith("http")) await page.goto("/");
   await page.getByText("Welcome to Kelsoma Logistics").waitFor({ timeout: 30_000 });
   await verifyNumber(page, cloud, phoneNumber, "Login");
   await page.getByText("Congratulations").waitFor({ timeout: 20_000 });

@@ -158,29 +158,42 @@ describe("HomeCatalogue: search", () => {
     expect(namesOf(snap().results)).toEqual(["Sugar", "SUNFLOWER oil"]);
   });
 
-  it("never lets the answer for an older text replace the results of the latest text", async () => {
+  it("reads every item once per search and never lets an older text's results stay", async () => {
     const { store, home, snap } = await started();
     home.changeSearch("s");
     home.changeSearch("su");
     home.changeSearch("sun");
-    // One read at a time: the first serves all three changes, one more follows it.
     expect(store.fullReads).toHaveLength(1);
+    expect(snap().results.state).toBe("loading");
+    // The answer to the read that "s" started is filtered with the latest text.
     store.fullReads[0]!.resolve(products("Sugar", "Sunflower", "Salt"));
     await settle();
     expect(namesOf(snap().results)).toEqual(["Sunflower"]);
-    expect(store.fullReads).toHaveLength(2);
-    // While the follow-up read runs, typing shows results at once from the list in hand.
+    // Further typing is answered at once from the list in hand.
     home.changeSearch("sa");
     expect(namesOf(snap().results)).toEqual(["Salt"]);
-    store.fullReads[1]!.resolve(products("Sugar", "Sunflower", "Salt", "Sand"));
+    home.changeSearch("sal");
+    expect(namesOf(snap().results)).toEqual(["Salt"]);
+    expect(store.fullReads).toHaveLength(1);
+    // A new search reads again, showing the earlier list's matches meanwhile.
+    home.changeSearch("");
+    home.changeSearch("su");
+    expect(store.fullReads).toHaveLength(2);
+    expect(namesOf(snap().results)).toEqual(["Sugar", "Sunflower"]);
+    store.fullReads[1]!.resolve(products("Sugar", "Sunflower", "Sumac"));
     await settle();
-    expect(namesOf(snap().results)).toEqual(["Salt", "Sand"]);
-    // "sa" came after the second read started, so a third one reads what changed since.
-    expect(store.fullReads).toHaveLength(3);
-    store.fullReads[2]!.resolve(products("Sand"));
+    expect(namesOf(snap().results)).toEqual(["Sugar", "Sunflower", "Sumac"]);
+  });
+
+  it("a search started while a read still runs is served by that read", async () => {
+    const { store, home, snap } = await started();
+    home.changeSearch("s");
+    home.changeSearch("");
+    home.changeSearch("p");
+    expect(store.fullReads).toHaveLength(1);
+    store.fullReads[0]!.resolve(products("Pen", "Salt"));
     await settle();
-    expect(namesOf(snap().results)).toEqual(["Sand"]);
-    expect(store.fullReads).toHaveLength(3);
+    expect(namesOf(snap().results)).toEqual(["Pen"]);
   });
 
   it("clearing the field brings back the home lists with a fresh sample in the order read, not shuffled again", async () => {

@@ -27,6 +27,8 @@ export interface CategoryStrip {
 export interface HomeSnapshot {
   /** True while the search field holds text: the carousel and categories step aside. */
   readonly searching: boolean;
+  /** The latest search text. */
+  readonly text: string;
   readonly ads: Loadable<readonly string[]>;
   readonly categories: Loadable<CategoryStrip>;
   /** The home grid. */
@@ -59,6 +61,7 @@ function logFailure(what: string, error: unknown): void {
 export class HomeCatalogue {
   private snapshot: HomeSnapshot = {
     searching: false,
+    text: "",
     ads: LOADING,
     categories: LOADING,
     products: LOADING,
@@ -66,7 +69,7 @@ export class HomeCatalogue {
   };
   private readonly listeners = new Set<() => void>();
   private started = false;
-  /** The latest search text. */
+  /** The latest search text (also in the snapshot; kept here for answers that arrive later). */
   private text = "";
   /** Generation of the home grid; a read of an older generation is dropped. */
   private homeGeneration = 0;
@@ -74,7 +77,6 @@ export class HomeCatalogue {
   /** Every item, from the latest completed read for the search. */
   private allItems: readonly Product[] | null = null;
   private fullReadRunning = false;
-  private fullReadAgain = false;
 
   constructor(
     private readonly store: CatalogueReads,
@@ -196,11 +198,13 @@ export class HomeCatalogue {
 
   /**
    * The search field changed. A text shows at once the items of the latest full read that
-   * begin with it and reads every item again; the answer is filtered with the text the
-   * field holds when it arrives, so an older text never replaces the latest one's results.
-   * An empty text brings back the carousel, the categories and a freshly read home grid.
+   * begin with it. Starting a search (the field was empty) also reads every item again;
+   * its answer is filtered with the text the field holds when it arrives, so the results
+   * of an older text never replace those of the latest one. An empty text brings back the
+   * carousel, the categories and a freshly read home grid.
    */
   changeSearch(text: string): void {
+    const starting = text !== "" && !this.snapshot.searching;
     this.text = text;
     if (text !== "") {
       const cache = this.cache;
@@ -208,27 +212,25 @@ export class HomeCatalogue {
       cache.cachedProducts = [];
       this.set({
         searching: true,
+        text,
         products: ready(cache.cachedProducts),
         results: this.allItems ? ready(searchProducts(text, this.allItems)) : LOADING,
       });
-      this.readAll();
+      if (starting) this.readAll();
       return;
     }
-    this.set({ searching: false, results: ready([]) });
+    this.set({ searching: false, text, results: ready([]) });
     this.combineData();
   }
 
   /**
-   * Reads every item. One read runs at a time: changes made meanwhile are served by it,
-   * and one more read follows it so that the list is never older than the last change.
+   * Reads every item, once per search: reading the whole catalogue on every keystroke
+   * would cost the phone seconds of download and parsing per letter. A search started
+   * while a read still runs is served by that read.
    */
   private readAll(): void {
-    if (this.fullReadRunning) {
-      this.fullReadAgain = true;
-      return;
-    }
+    if (this.fullReadRunning) return;
     this.fullReadRunning = true;
-    this.fullReadAgain = false;
     this.store
       .getProducts(false, this.context)
       .then(
@@ -242,8 +244,6 @@ export class HomeCatalogue {
         this.fullReadRunning = false;
         if (list) this.allItems = list;
         if (this.text !== "") this.set({ results: ready(searchProducts(this.text, this.allItems ?? [])) });
-        if (this.fullReadAgain && this.text !== "") this.readAll();
-        else this.fullReadAgain = false;
       });
   }
 }

@@ -51,7 +51,8 @@ export function ItemList({ args }: { args: unknown }) {
   const notify = useNotificationBar();
   const strings = new StringConstant();
   const t = (key: string) => strings.getter(context, key);
-  const [{ items, user, order, myOrder, orderCompleted }] = useState(() => readArgs(args));
+  const [{ items, user: given, order, myOrder, orderCompleted }] = useState(() => readArgs(args));
+  const [user, setUser] = useState(given);
   const [total] = useState(() => orderTotal(items));
   const [delivered, setDelivered] = useState(orderCompleted);
   const [marking, setMarking] = useState(false);
@@ -65,6 +66,19 @@ export function ItemList({ args }: { args: unknown }) {
   }, []);
 
   const english = PhoneNoBlocProvider.of(context).getLanguage === "English";
+
+  // The users of the order lists come from order summaries, which carry no shop location:
+  // the administrator's view takes it from the user's own document.
+  useEffect(() => {
+    if (myOrder || given.businessExplanation || !given.phoneNumber) return;
+    let live = true;
+    void new FirestoreProvider().getUser(given.phoneNumber).then((full) => {
+      if (live && full.businessExplanation) setUser(new User({ ...given, businessExplanation: full.businessExplanation }));
+    });
+    return () => {
+      live = false;
+    };
+  }, [given, myOrder]);
 
   const markDelivered = async () => {
     if (marking) return;

@@ -4,7 +4,7 @@
  * against a local cloud that answers every request 150 ms late (a small picture and the
  * photo; the photo once more with the upload held to 750 kbit/s, as on mobile data).
  */
-import { chromium, type Page } from "playwright-core";
+import { chromium, type Page, type Route } from "playwright-core";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { startLocalCloud } from "../local-cloud/src/testing";
@@ -58,15 +58,18 @@ async function cameraPhoto(page: Page): Promise<FixtureFile> {
 
 interface Posted {
   ms: number;
-  /** Bytes of the upload requests' bodies: what went over the air. */
+  /** Bytes of the upload request bodies. */
   uploadedBytes: number;
 }
 
 /** Posts one item with the picture and times "Add Item" to the success notification. */
-async function postItem(page: Page, name: string, picture: FixtureFile): Promise<Posted> {
+async function postItem(page: Page, name: string, picture: FixtureFile, countBytes = false): Promise<Posted> {
   let uploadedBytes = 0;
-  const onRequest = (r: import("playwright-core").Request) => {
-    if (r.method() === "POST" && new URL(r.url()).pathname.startsWith("/v0/b/")) uploadedBytes += r.postDataBuffer()?.length ?? 0;
+  // Bodies of the upload requests (one multipart request for a small picture, chunks of a
+  // resumable upload for a large one): the bytes that went over the air.
+  const count = async (route: Route) => {
+    if (route.request().method() === "POST") uploadedBytes += route.request().postDataBuffer()?.length ?? 0;
+    await route.continue();
   };
   await openAccountEntry(page, "Post Items");
   await fillItem(page, {
@@ -76,12 +79,13 @@ async function postItem(page: Page, name: string, picture: FixtureFile): Promise
   await pickPicture(page, picture);
   const add = topPage(page).getByRole("button", { name: "Add Item" });
   await add.waitFor();
-  page.on("request", onRequest);
+  // Counting holds each request in the test's hands a moment: timed posts do without it.
+  if (countBytes) await page.route("**/v0/b/**", count);
   const t0 = Date.now();
   await add.click();
   await page.getByTestId("notification-bar").getByText("Item succesfully uploaded").waitFor({ timeout: 180_000 });
   const ms = Date.now() - t0;
-  page.off("request", onRequest);
+  if (countBytes) await page.unroute("**/v0/b/**", count);
   await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
   await page.waitForTimeout(300);
   return { ms, uploadedBytes };
@@ -114,7 +118,8 @@ export async function run(): Promise<Row[]> {
     const photo = await cameraPhoto(page);
     const small = await postItem(page, "Bench Small", pictureFile("small.png", [200, 80, 40], 96));
     const large = await postItem(page, "Bench Photo", photo);
-    const largeStored = await storedSize(cloud, "Bench Photo");
+    const counted = await postItem(page, "Bench Bytes", photo, true);
+    const largeStored = await storedSize(cloud, "Bench Bytes");
 
     // The same photo with the upload at mobile speed (750 kbit/s up, 1.6 Mbit/s down).
     const cdp = await context.newCDPSession(page);
@@ -130,7 +135,7 @@ export async function run(): Promise<Row[]> {
     const kb = (n: number) => +(n / 1024).toFixed(1);
     return [
       { measure: "12-MP photo as taken (KB, what an unscaled upload sends)", value: kb(photo.buffer.length) },
-      { measure: "12-MP photo as uploaded after scaling to 1600 px (KB sent)", value: kb(large.uploadedBytes) },
+      { measure: "12-MP photo as uploaded after scaling to 1600 px (KB sent)", value: kb(counted.uploadedBytes) },
       { measure: "12-MP photo as stored (KB)", value: kb(largeStored) },
       { measure: "Add Item to Success, 96 px picture, latency 150 ms (ms)", value: small.ms },
       { measure: "Add Item to Success, 12-MP photo, latency 150 ms (ms)", value: large.ms },

@@ -74,15 +74,19 @@ export async function run(): Promise<Row[]> {
     await signInAs({ context, page, close: () => context.close() }, cloud, SHOP_OWNER, { pin: PIN });
 
     const rows: Row[] = [];
-    await slowPhone(cdp, true);
-    for (const iterations of [PIN_KEY_ITERATIONS, 100_000, 310_000]) {
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) times.push(await timeDerivation(page, iterations));
-      rows.push({
-        measure: `PIN key derivation, ${iterations.toLocaleString("en-US")} rounds${iterations === PIN_KEY_ITERATIONS ? " (the app's)" : ""}, 4x CPU (ms, median of ${RUNS})`,
-        value: +median(times).toFixed(1),
-        budget: iterations === PIN_KEY_ITERATIONS ? "well under 1000" : "-",
-      });
+    // Chromium's CPU slowdown throttles the page's own thread; WebCrypto may run outside
+    // it, so the unthrottled figure is printed beside it to show whether it applied.
+    for (const throttled of [true, false]) {
+      await slowPhone(cdp, throttled);
+      for (const iterations of [PIN_KEY_ITERATIONS, 100_000, 310_000]) {
+        const times: number[] = [];
+        for (let i = 0; i < RUNS; i++) times.push(await timeDerivation(page, iterations));
+        rows.push({
+          measure: `PIN key derivation, ${iterations.toLocaleString("en-US")} rounds${iterations === PIN_KEY_ITERATIONS ? " (the app's)" : ""}, ${throttled ? "4x CPU" : "no slowdown"} (ms, median of ${RUNS})`,
+          value: +median(times).toFixed(1),
+          budget: iterations === PIN_KEY_ITERATIONS && throttled ? "well under 1000" : "-",
+        });
+      }
     }
 
     const homes: number[] = [];

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeAll, openPhone, type LocalCloud, type Phone } from "./fixtures";
 import { signInAs } from "./session";
 import { backKey, topPage } from "./browse_pages";
-import { ADMIN, adminDevice, startAdminCloud, fillItem, itemInput, notification, openAccountEntry, pickPicture, pictureFile, watchProgress } from "./admin_support";
+import { ADMIN, adminDevice, fillItem, itemInput, notification, openAccountEntry, pickPicture, pictureFile, pngPicture, startAdminCloud, watchProgress, type FixtureFile } from "./admin_support";
 import { readDocument, type Device } from "../../src/service/store_testing";
 
 const NAME = "Rain Coat";
@@ -103,6 +103,31 @@ describe("posting an item", () => {
     expect(decodeURIComponent(green!.image)).toMatch(/products\/image-[a-z0-9]{6}\.png/);
     expect((await pictureBytes(blue!.image)).equals(first.buffer)).toBe(true);
     expect((await pictureBytes(green!.image)).equals(second.buffer)).toBe(true);
+  });
+
+  it("scales a large picture down to 1600 pixels before it is uploaded", async () => {
+    const { page } = phone;
+    const big: FixtureFile = { name: "big.png", mimeType: "image/png", buffer: pngPicture(2400, 1800, [90, 60, 140]) };
+    await itemInput(page, "color").fill("Purple");
+    await pickPicture(page, big);
+    await topPage(page).getByRole("button", { name: "Add Item" }).click();
+    expect(await notification(page)).toContain("Item succesfully uploaded");
+
+    const view = (await readDocument(store, `products/${NAME}`))?.["view"] as Array<{ color: string; image: string }>;
+    const purple = view.find((v) => v.color === "Purple")!;
+    // Written as WebP (the picture may have transparency), under the name with its new extension.
+    expect(decodeURIComponent(purple.image)).toContain("products/big.webp");
+    const res = await fetch(purple.image);
+    expect(res.headers.get("content-type")).toBe("image/webp");
+    const stored = Buffer.from(await res.arrayBuffer());
+    expect(stored.length).toBeLessThan(big.buffer.length);
+    const size = await page.evaluate(async (url) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, purple.image);
+    expect(size).toEqual([1600, 1200]);
   });
 
   it("shows the item in the catalogue in English and in Amharic, with its picture", async () => {

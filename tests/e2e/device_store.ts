@@ -32,6 +32,11 @@ window.deviceStore = {
     // Statements run in issue order: this read returns once the update has been written.
     await new Sqlite().getUsers();
   },
+  async saveCart(lines) {
+    const store = new SqliteProduct();
+    await store.delete();
+    await store.save(lines.map(({ color, image, ...fields }) => new Product({ ...fields, view: [{ color, image }] })));
+  },
 };
 window.deviceStoreReady = true;
 `;
@@ -129,6 +134,7 @@ export async function withDeviceStore<T>(context: BrowserContext, baseURL: strin
       users: () => p.evaluate(() => (window as unknown as { deviceStore: DeviceStore }).deviceStore.users()),
       cart: () => p.evaluate(() => (window as unknown as { deviceStore: DeviceStore }).deviceStore.cart()),
       update: (fields) => p.evaluate((f) => (window as unknown as { deviceStore: DeviceStore }).deviceStore.update(f), fields),
+      saveCart: (lines) => p.evaluate((l) => (window as unknown as { deviceStore: DeviceStore }).deviceStore.saveCart(l), lines),
     };
     return await use(store, page);
   } finally {

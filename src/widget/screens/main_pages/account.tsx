@@ -39,7 +39,7 @@ import { useNotificationBar } from "../../components/notification_bar";
 import { CountBadge } from "../setting_pages/orders_parts";
 import { message } from "./cart_messages";
 
-type EntryKey = "Profile" | "My Orders" | "Language" | "Security" | "Post Items" | "Approve Users" | "Orders" | "Post Advertisement";
+export type EntryKey = "Profile" | "My Orders" | "Language" | "Security" | "Post Items" | "Approve Users" | "Orders" | "Post Advertisement";
 
 interface Entry {
   readonly key: EntryKey;
@@ -77,7 +77,7 @@ function useOnScreen(ref: React.RefObject<HTMLElement | null>): boolean {
 }
 
 /** Runs the tap of one menu entry; the entry's key is what the tap dispatches on. */
-async function openEntry(key: EntryKey, context: BuildContext): Promise<void> {
+export async function openEntry(key: EntryKey, context: BuildContext): Promise<void> {
   const navigator = context.navigator;
   if (!navigator) return;
   switch (key) {

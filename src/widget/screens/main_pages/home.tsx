@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -9,7 +9,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import Refresh from "@mui/icons-material/Refresh";
 import Search from "@mui/icons-material/Search";
-import { useBuildContext } from "../../../platform/context";
+import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useNavigator, useWillPop } from "../../../platform/navigator";
 import { FirestoreProvider } from "../../../service/firestore_provider";
 import { StringConstant } from "../../../utils/strings";
@@ -40,9 +40,6 @@ export function Home() {
   const screen = useScreenSize();
   const [home] = useState(() => new HomeCatalogue(new FirestoreProvider(), context));
   const snapshot = useSyncExternalStore(home.subscribe, home.getSnapshot);
-  const [text, setText] = useState("");
-  const [focused, setFocused] = useState(false);
-
   useEffect(() => {
     home.start();
   }, [home]);
@@ -54,38 +51,7 @@ export function Home() {
 
   return (
     <Box className={isAmharic(context) ? "amharic" : undefined} sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, background: "transparent" }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5, pr: 0.5 }}>
-          <TextField
-            value={text}
-            onChange={(e) => {
-              setText(e.target.value);
-              home.changeSearch(e.target.value);
-            }}
-            label={strings.getter(context, "search")}
-            type="text"
-            size="small"
-            autoComplete="off"
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            slotProps={{
-              // The icon stands before the text, so the label rests beside it until used.
-              inputLabel: { shrink: focused || text !== "" },
-              htmlInput: { enterKeyHint: "search", inputMode: "text", "aria-label": strings.getter(context, "search") },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search sx={{ color: "#fff" }} />
-                  </InputAdornment>
-                ),
-              },
-            }}
-            sx={searchFieldSx}
-          />
-          <Box sx={{ flex: 1 }} />
-          <CatalogueActions context={context} />
-        </Toolbar>
-      </AppBar>
+      <HomeBar home={home} />
       <Box data-testid="home-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", pb: 1 }}>
         {!snapshot.searching && (
           <>
@@ -97,11 +63,63 @@ export function Home() {
           </>
         )}
         <SectionTitle>{strings.getter(context, "products")}</SectionTitle>
-        {snapshot.searching ? <SearchedPart snapshot={snapshot} text={text} /> : <HomeGridPart snapshot={snapshot} screenHeight={screen.height} />}
+        {snapshot.searching ? <SearchedPart snapshot={snapshot} /> : <HomeGridPart snapshot={snapshot} screenHeight={screen.height} />}
       </Box>
     </Box>
   );
 }
+
+/** The app bar: the search field as its title, the camera and cart buttons. */
+const HomeBar = memo(function HomeBar({ home }: { home: HomeCatalogue }) {
+  const context = useBuildContext();
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 0.5, pr: 0.5 }}>
+        <SearchField context={context} onChange={home.changeSearch} />
+        <Box sx={{ flex: 1 }} />
+        <CatalogueActions context={context} />
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/**
+ * The search field. The browser keeps its text (the field is not redrawn per keystroke);
+ * only crossing between empty and not empty redraws it, to move its label.
+ */
+const SearchField = memo(function SearchField({ context, onChange }: { context: BuildContext; onChange: (text: string) => void }) {
+  const strings = new StringConstant();
+  const [empty, setEmpty] = useState(true);
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextField
+      defaultValue=""
+      onChange={(e) => {
+        setEmpty(e.target.value === "");
+        onChange(e.target.value);
+      }}
+      label={strings.getter(context, "search")}
+      type="text"
+      size="small"
+      autoComplete="off"
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      slotProps={{
+        // The icon stands before the text, so the label rests beside it until used.
+        inputLabel: { shrink: focused || !empty },
+        htmlInput: { enterKeyHint: "search", inputMode: "text", "aria-label": strings.getter(context, "search") },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Search sx={{ color: "#fff" }} />
+            </InputAdornment>
+          ),
+        },
+      }}
+      sx={searchFieldSx}
+    />
+  );
+});
 
 const searchFieldSx = {
   width: "55vw",
@@ -161,11 +179,11 @@ function HomeGridPart({ snapshot, screenHeight }: { snapshot: HomeSnapshot; scre
   return <Products items={snapshot.products.value} heightFraction={0.43} />;
 }
 
-function SearchedPart({ snapshot, text }: { snapshot: HomeSnapshot; text: string }) {
+function SearchedPart({ snapshot }: { snapshot: HomeSnapshot }) {
   const context = useBuildContext();
   const screen = useScreenSize();
   if (snapshot.results.state !== "ready") return <Pending height={Math.round(screen.height * 0.75)} />;
-  if (snapshot.results.value.length === 0 && text !== "") {
+  if (snapshot.results.value.length === 0 && snapshot.text !== "") {
     return (
       <Typography data-testid="search-empty" sx={{ px: 1.5, py: 3, color: "rgba(0,0,0,0.55)", textAlign: "center" }}>
         {catalogueMessage(context, "nothingFound")}

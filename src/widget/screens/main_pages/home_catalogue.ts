@@ -203,7 +203,7 @@ export class HomeCatalogue {
    * of an older text never replace those of the latest one. An empty text brings back the
    * carousel, the categories and a freshly read home grid.
    */
-  changeSearch(text: string): void {
+  changeSearch = (text: string): void => {
     const starting = text !== "" && !this.snapshot.searching;
     this.text = text;
     if (text !== "") {
@@ -221,7 +221,7 @@ export class HomeCatalogue {
     }
     this.set({ searching: false, text, results: ready([]) });
     this.combineData();
-  }
+  };
 
   /**
    * Reads every item, once per search: reading the whole catalogue on every keystroke

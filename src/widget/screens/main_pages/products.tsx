@@ -1,11 +1,11 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
+import { styled } from "@mui/material/styles";
 import type { Product } from "../../../models/product";
 import { useBuildContext } from "../../../platform/context";
 import { useNavigator } from "../../../platform/navigator";
 import { StringConstant } from "../../../utils/strings";
+import { colors } from "../../../theme";
 import { NetworkPicture } from "./products_picture";
 import { catalogueMessage } from "./products_messages";
 import { gridWindow } from "./products_window";
@@ -91,11 +91,6 @@ export function Products({ items, heightFraction }: ProductsProps) {
   );
 }
 
-function tileStyle(top: number, left: number, size: number): CSSProperties {
-  return { position: "absolute", top, left, width: size, height: size, padding: GUTTER };
-}
-
-/** One product card: the first variant's picture with the name and price over it. */
 interface TileProps {
   readonly item: Product;
   readonly top: number;
@@ -104,6 +99,60 @@ interface TileProps {
   readonly eager: boolean;
 }
 
+function tileStyle(top: number, left: number, size: number): CSSProperties {
+  return { position: "absolute", top, left, width: size, height: size, padding: GUTTER };
+}
+
+// The cards are plain elements with fixed styles: a search redraws a screenful of them on
+// every keystroke, and styles computed per render would cost more than the search itself.
+const CARD = styled("button")({
+  all: "unset",
+  boxSizing: "border-box",
+  display: "block",
+  position: "relative",
+  width: "100%",
+  height: "100%",
+  borderRadius: 4,
+  overflow: "hidden",
+  backgroundColor: "#fff",
+  boxShadow: "0 1px 3px rgba(0,0,0,0.2), 0 1px 1px rgba(0,0,0,0.14)",
+  cursor: "pointer",
+  textAlign: "left",
+  WebkitTapHighlightColor: "transparent",
+  transition: "transform 120ms ease-out",
+  "&:active": { transform: "scale(0.97)" },
+  "&:focus-visible": { outline: `2px solid ${colors.primary}`, outlineOffset: 1 },
+});
+const PICTURE: CSSProperties = { position: "absolute", inset: 0 };
+const FOOTER: CSSProperties = {
+  position: "absolute",
+  left: 0,
+  right: 0,
+  bottom: 0,
+  height: FOOTER_HEIGHT,
+  padding: "4px 8px",
+  boxSizing: "border-box",
+  backgroundColor: "rgba(255,255,255,0.7)",
+  display: "flex",
+  flexDirection: "column",
+  justifyContent: "center",
+  overflow: "hidden",
+};
+const NAME: CSSProperties = {
+  width: 95,
+  maxWidth: "100%",
+  fontWeight: "bold",
+  fontSize: 13,
+  lineHeight: 1.2,
+  color: "rgba(0,0,0,0.87)",
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+};
+const PRICE: CSSProperties = { fontSize: 12, lineHeight: 1.4, color: "rgba(0,0,0,0.75)", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
+
+/** One product card: the first variant's picture with the name and price over it. */
 const ProductTile = memo(function ProductTile({ item, top, left, size, eager }: TileProps) {
   const context = useBuildContext();
   const navigator = useNavigator();
@@ -112,64 +161,20 @@ const ProductTile = memo(function ProductTile({ item, top, left, size, eager }: 
   const priceLine = `${strings.getter(context, "price")}: ${item.price ?? ""}${strings.getter(context, "etb")}`;
   return (
     <div style={tileStyle(top, left, size)} data-testid="product-tile">
-      <ButtonBase
-        focusRipple
+      <CARD
+        type="button"
         onClick={() => {
           navigator.pushNamed("/itemDetail", { product: item }).catch((error: unknown) => console.error(error));
         }}
-        sx={{
-          width: "100%",
-          height: "100%",
-          display: "block",
-          position: "relative",
-          borderRadius: 1,
-          overflow: "hidden",
-          backgroundColor: "#fff",
-          boxShadow: "0 1px 3px rgba(0,0,0,0.2), 0 1px 1px rgba(0,0,0,0.14)",
-          textAlign: "left",
-        }}
       >
-        <Box sx={{ position: "absolute", inset: 0 }}>
+        <div style={PICTURE}>
           <NetworkPicture src={picture} alt={item.name ?? ""} eager={eager} errorLabel={catalogueMessage(context, "noPicture")} />
-        </Box>
-        <Box
-          sx={{
-            position: "absolute",
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: FOOTER_HEIGHT,
-            px: 1,
-            py: 0.5,
-            backgroundColor: "rgba(255,255,255,0.7)",
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "center",
-            overflow: "hidden",
-          }}
-        >
-          <Typography
-            component="span"
-            sx={{
-              width: 95,
-              maxWidth: "100%",
-              fontWeight: "bold",
-              fontSize: 13,
-              lineHeight: 1.2,
-              color: "rgba(0,0,0,0.87)",
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-            }}
-          >
-            {item.name}
-          </Typography>
-          <Typography component="span" sx={{ fontSize: 12, color: "rgba(0,0,0,0.75)", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-            {priceLine}
-          </Typography>
-        </Box>
-      </ButtonBase>
+        </div>
+        <div style={FOOTER}>
+          <span style={NAME}>{item.name}</span>
+          <span style={PRICE}>{priceLine}</span>
+        </div>
+      </CARD>
     </div>
   );
 });

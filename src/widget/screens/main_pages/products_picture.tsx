@@ -1,5 +1,4 @@
-import { useState } from "react";
-import Box from "@mui/material/Box";
+import { useState, type CSSProperties } from "react";
 import BrokenImageOutlined from "@mui/icons-material/BrokenImageOutlined";
 
 export interface NetworkPictureProps {
@@ -12,19 +11,38 @@ export interface NetworkPictureProps {
   readonly errorLabel?: string;
 }
 
+// Fixed style objects: the grid draws many of these on every keystroke of a search.
+const BOX: CSSProperties = { position: "relative", width: "100%", height: "100%", overflow: "hidden" };
+const FAILED: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  color: "rgba(0,0,0,0.38)",
+};
+const IMAGE = {
+  cover: { display: "block", width: "100%", height: "100%", objectFit: "cover", transition: "opacity 150ms ease-out" },
+  contain: { display: "block", width: "100%", height: "100%", objectFit: "contain", transition: "opacity 150ms ease-out" },
+} as const satisfies Record<string, CSSProperties>;
+const LOADED = { cover: { ...IMAGE.cover, opacity: 1 }, contain: { ...IMAGE.contain, opacity: 1 } } as const;
+const LOADING = { cover: { ...IMAGE.cover, opacity: 0 }, contain: { ...IMAGE.contain, opacity: 0 } } as const;
+
+type Phase = "loading" | "ready" | "failed";
+
 /**
  * A catalogue picture from the network. The box has its size before the picture arrives,
  * so nothing moves when it does; nothing shows while it loads, an error icon when it
  * fails. Loaded lazily by the browser; the service worker keeps pictures it has fetched.
  */
 export function NetworkPicture({ src, fit = "cover", alt = "", eager = false, errorLabel }: NetworkPictureProps) {
-  const [state, setState] = useState<{ src: string | undefined; phase: "loading" | "ready" | "failed" }>({ src, phase: "loading" });
+  const [state, setState] = useState<{ src: string | undefined; phase: Phase }>({ src, phase: "loading" });
   // A new address starts loading again (the component may be reused for another item).
-  const phase = state.src === src ? state.phase : "loading";
+  const phase: Phase = state.src === src ? state.phase : "loading";
   if (state.src !== src) setState({ src, phase: "loading" });
   const failed = phase === "failed" || !src;
   return (
-    <Box sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+    <div style={BOX}>
       {!failed && (
         <img
           src={src}
@@ -34,25 +52,14 @@ export function NetworkPicture({ src, fit = "cover", alt = "", eager = false, er
           draggable={false}
           onLoad={() => setState({ src, phase: "ready" })}
           onError={() => setState({ src, phase: "failed" })}
-          style={{
-            display: "block",
-            width: "100%",
-            height: "100%",
-            objectFit: fit,
-            opacity: phase === "ready" ? 1 : 0,
-            transition: "opacity 150ms ease-out",
-          }}
+          style={phase === "ready" ? LOADED[fit] : LOADING[fit]}
         />
       )}
       {failed && (
-        <Box
-          role="img"
-          aria-label={errorLabel}
-          sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", color: "rgba(0,0,0,0.38)" }}
-        >
+        <div role="img" aria-label={errorLabel} style={FAILED}>
           <BrokenImageOutlined />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

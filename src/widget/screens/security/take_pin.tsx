@@ -141,6 +141,16 @@ export function TakePin({ args }: { args: unknown }) {
     else _showBioMessage();
   };
 
+  // While the user types the PIN to unlock, the home page's code loads: the unlock then
+  // opens it without waiting for the download.
+  useEffect(() => {
+    if (!loginLook) return;
+    const timer = setTimeout(() => {
+      import("../home_page/home_page").catch((error: unknown) => console.log("home page preload:", error));
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [loginLook]);
+
   // The automatic fingerprint check, once, when the option is on.
   useEffect(() => {
     let live = true;

@@ -98,6 +98,8 @@ export function ItemList({ args }: { args: unknown }) {
   const exportPdf = async () => {
     if (exporting) return;
     setExporting(true);
+    // The viewer's code downloads while the document is written.
+    import("./pdf_viewer").then((m) => m.preloadViewer(), () => undefined);
     try {
       const { createPdf, writeExport } = await import("../../../platform/pdf");
       const { definition, ethiopic } = orderDocument(user, items, t);

@@ -24,6 +24,15 @@ function clampZoom(z: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
 }
 
+/**
+ * Starts fetching pdf.js and its worker, so that a viewer opened a moment later (after an
+ * export is written) finds them in the cache instead of waiting for them then.
+ */
+export function preloadViewer(): void {
+  import("pdfjs-dist").catch(() => undefined);
+  fetch(workerUrl).catch(() => undefined);
+}
+
 async function openDocument(path: string): Promise<PDFDocumentProxy> {
   const [bytes, pdfjs] = await Promise.all([readExport(path), import("pdfjs-dist")]);
   pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;

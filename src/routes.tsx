@@ -1,8 +1,7 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { lazy, Suspense, type ComponentType } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { RouteBuilder } from "./platform/navigator";
-import { PlaceholderPage } from "./widget/components/placeholder_page";
 
 /** A screen component that receives its route arguments. */
 export type Screen = ComponentType<{ args: unknown }>;
@@ -23,10 +22,6 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => Screen): R
       <Lazy args={args} />
     </Suspense>
   );
-}
-
-function placeholder(route: string): RouteBuilder {
-  return (args): ReactNode => <PlaceholderPage route={route} args={args} />;
 }
 
 /** Routes opened by name without arguments. */

@@ -236,3 +236,25 @@ describe("getUsers", () => {
     await expect(new Sqlite().getUsers()).rejects.toThrow(TypeError);
   });
 });
+
+describe("insertIfEmpty", () => {
+  it("inserts on an empty table and leaves a stored row unchanged", async () => {
+    const sqlite = new Sqlite();
+    expect(await sqlite.insertIfEmpty(new User({ id: 0, language: "English" }))).toBe(true);
+    await sqlite.update(new User({ id: 0, phoneNumber: "+251911223344" }));
+    expect(await sqlite.insertIfEmpty(new User({ id: 0, language: "English" }))).toBe(false);
+    expect(await sqlite.getUsers()).toMatchObject([{ language: "English", phoneNumber: "+251911223344" }]);
+  });
+
+  it("keeps a language saved while it waits (the start page's default row and a quick language choice)", async () => {
+    const sqlite = new Sqlite();
+    // The language choice lands first, the default row check runs right after it.
+    const chosen = sqlite.save(new User({ id: 0, language: "አማርኛ" }));
+    const ensured = sqlite.insertIfEmpty(new User({ id: 0, language: "English" }));
+    await Promise.all([chosen, ensured]);
+    expect(await ensured).toBe(false);
+    const rows = await sqlite.getUsers();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.language).toBe("አማርኛ");
+  });
+});

@@ -74,6 +74,27 @@ export class Sqlite {
   }
 
   /**
+   * Inserts the record as row 0 only when the table is empty; a table that holds a row is
+   * left unchanged. Checked and written in one turn of the write queue, so a write started
+   * meanwhile (a language chosen while the start page makes sure a row exists) is never
+   * overwritten. True when it inserted; a failure is printed and gives false.
+   */
+  insertIfEmpty(user: User): Promise<boolean> {
+    return oneAtATime(async () => {
+      try {
+        const db = await this.db;
+        if ((await this.getUsers()).length > 0) return false;
+        await insertRow(db, "User", { ...user.toMap(), id: 0 });
+        console.log("data has been saved");
+        return true;
+      } catch (error) {
+        console.error("Local user row could not be saved:", error);
+        return false;
+      }
+    });
+  }
+
+  /**
    * Merges the record into row 0: fields the caller left empty keep their stored values.
    * Gives the number of rows changed, or nothing when the merge failed (also when there is
    * no row to take empty fields from).

@@ -78,6 +78,21 @@ describe("an administrator's orders", () => {
     await page.getByRole("heading", { name: "Tigist Bekele.pdf" }).waitFor({ timeout: 60_000 });
     await page.locator('[data-testid=pdf-page][data-drawn="true"]').first().waitFor({ timeout: 30_000 });
     await shot(page, "pdf-viewer-en");
+    // A double tap zooms in around the finger; another one zooms out again.
+    const firstPage = page.getByTestId("pdf-page").first();
+    const widthAt = async () => (await firstPage.boundingBox())!.width;
+    const normal = await widthAt();
+    const box = (await page.getByTestId("pdf-viewer").boundingBox())!;
+    const doubleTap = async () => {
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + 200);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + 200);
+    };
+    await doubleTap();
+    await expect.poll(widthAt).toBeCloseTo(normal * 2, 0);
+    expect(await page.getByTestId("pdf-viewer").evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await page.waitForTimeout(400);
+    await doubleTap();
+    await expect.poll(widthAt).toBeCloseTo(normal, 0);
     const [file] = await exportedFiles(page);
     expect(file?.name).toBe("Tigist Bekele.pdf");
     const lines = await pdfLines(file!.base64);

@@ -79,8 +79,13 @@ describe("cart and orders in Amharic", () => {
     const phone = await amharicPhone(cloud.adminPhoneNumbers[1]!);
     const { page } = phone;
     await page.getByRole("tab", { name: "መለያ" }).click();
+    await expect.poll(() => page.locator('[data-entry="Orders"]').count()).toBe(1);
+    await expect.poll(() => page.getByTestId("order-count").first().count()).toBe(1);
+    await shot(page, "account-admin-am");
     await page.locator('[data-entry="Orders"]').click();
     await page.getByRole("heading", { name: "ትዕዛዞች" }).waitFor();
+    await page.getByText("የታዘዘበት ቀን:").first().waitFor();
+    await shot(page, "order-users-am");
     await page.getByRole("button", { name: new RegExp(`^${OWNER.name}`) }).click();
     await page.getByRole("button", { name: /^ትዕዛዝ1/ }).click();
 

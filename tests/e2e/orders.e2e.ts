@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
 import { closeAll, openPhone, startAppCloud, type LocalCloud } from "./fixtures";
 import { createApprovedUser, signInAs } from "./session";
 import { cartLineTexts, cloudDocument, cloudIds, deliver, owner, placeOrder, shot } from "./cart_steps";
@@ -8,6 +9,19 @@ const PENS = "Ballpoint Pens Box of 50"; // 480
 const BUCKET = "Plastic Bucket 20L"; // 260
 const PENCILS = "Pencils Box of 12"; // 87.50
 const OWNER = owner(PHONE, "Mekdes Alemu");
+
+/** Runs `act` while the cloud refuses every write, and waits for the screen's message. */
+async function whileRefused(page: Page, act: () => Promise<void>, text: string): Promise<void> {
+  const refuse = (route: Route) =>
+    route.fulfill({ status: 403, contentType: "application/json", body: JSON.stringify({ error: { code: 403, message: "Missing or insufficient permissions.", status: "PERMISSION_DENIED" } }) });
+  await page.route("**/documents:commit*", refuse);
+  try {
+    await act();
+    await page.getByTestId("notification-bar").filter({ hasText: text }).waitFor();
+  } finally {
+    await page.unroute("**/documents:commit*", refuse);
+  }
+}
 
 let cloud: LocalCloud;
 beforeAll(async () => {
@@ -68,6 +82,10 @@ describe("My Orders", () => {
     await page.getByRole("listitem", { name: `${PENS} Black` }).getByRole("button", { name: "More" }).click();
     expect(await action.innerText()).toBe("Update(4)");
     await shot(page, "cart-update-en");
+    // A refused change keeps the screen and says so.
+    await whileRefused(page, () => action.click(), "The order could not be changed. Please try again.");
+    expect(await page.getByRole("heading", { name: "Cart" }).isVisible()).toBe(true);
+    expect(await cloudDocument(cloud, `orders/${PHONE}/orders/order2/items/${PENS}Black`)).toMatchObject({ amount: "1" });
     await action.click();
     await page.getByRole("heading", { name: "Orders" }).waitFor();
     for (const copy of [`orders/${PHONE}/orders/order2`, `amOrders/${PHONE}/amOrders/ትዕዛዝ2`]) {
@@ -92,7 +110,11 @@ describe("My Orders", () => {
     // Nothing changed in the store before the order is sent.
     expect(await cloudIds(cloud, `orders/${PHONE}/orders/order2/items`)).toHaveLength(2);
 
-    // Cancel Order removes the order from both copies and leads back past the order list.
+    // Cancel Order removes the order from both copies and leads back past the order list;
+    // refused, it stays.
+    await whileRefused(page, () => action.click(), "The order could not be cancelled. Please try again.");
+    expect(await page.getByRole("heading", { name: "Cart" }).isVisible()).toBe(true);
+    expect(await cloudIds(cloud, `orders/${PHONE}/orders`)).toEqual(["order1", "order2"]);
     await action.click();
     await page.getByRole("heading", { name: "Account" }).waitFor();
     expect(await cloudIds(cloud, `orders/${PHONE}/orders`)).toEqual(["order1"]);

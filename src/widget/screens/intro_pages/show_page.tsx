@@ -21,14 +21,12 @@ async function _getUser(): Promise<User> {
   return users[0] ?? defaultUser();
 }
 
-/** Makes sure the local user table holds a row; started, not awaited. */
+/**
+ * Makes sure the local user table holds a row; started, not awaited. The check and the
+ * insert are one step of the store, so a language saved meanwhile is kept.
+ */
 async function ensureRow(): Promise<void> {
-  try {
-    const users = await new Sqlite().getUsers();
-    if (users.length === 0) await new Sqlite().save(defaultUser());
-  } catch (e) {
-    console.log("could not write the default user row", e);
-  }
+  await new Sqlite().insertIfEmpty(defaultUser());
 }
 
 type Decision = "pending" | "pin" | "intro";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { firstValueFrom } from "rxjs";
 import { CartBloc } from "../../../bloc/cart_bloc/cart_bloc";
 import { FullNameBloc } from "../../../bloc/basic_info/full_name_bloc";
 import { PhoneNoBloc } from "../../../bloc/phone_no/phone_no_bloc";
@@ -50,6 +51,7 @@ describe("account entries", () => {
     expect([sellItemBloc.getName, sellItemBloc.getAmName, sellItemBloc.getCategory, sellItemBloc.getSubCategory, sellItemBloc.getAmSubCategory, sellItemBloc.getAmDescription]).toEqual([
       " ", " ", " ", " ", " ", " ",
     ]);
+    expect(await firstValueFrom(sellItemBloc.image)).toEqual({ value: "https://pictures/jacket.jpg" });
     expect(opened).toEqual([["/sellItem", { type: "mainAdmin", language: "አማርኛ" }]]);
   });
 });

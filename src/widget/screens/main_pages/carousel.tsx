@@ -90,7 +90,7 @@ export function AdCarousel({ pictures, height, width }: AdCarouselProps) {
                 <Typography sx={{ fontWeight: "bold", color: colors.appBar, fontSize: 18 }}>{strings.getter(context, "kl")}</Typography>
               </Box>
             ) : (
-              <NetworkPicture src={picture} eager={k < 2} errorLabel={catalogueMessage(context, "noPicture")} />
+              <NetworkPicture src={picture} eager={k < 2} priority={k === 0 ? "auto" : "low"} errorLabel={catalogueMessage(context, "noPicture")} />
             )}
           </Box>
         ))}

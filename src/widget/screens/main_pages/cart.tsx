@@ -412,7 +412,7 @@ function OrderDialog({ context, onContinue }: { context: BuildContext; onContinu
       <DialogContent>
         <Box sx={{ minHeight: "27vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2 }}>
           <CheckCircle sx={{ fontSize: 80, color: colors.button }} />
-          <Typography sx={{ color: colors.primary, fontSize: 18, fontWeight: "bold", textAlign: "justify" }}>
+          <Typography sx={{ color: colors.primary, fontSize: 18, fontWeight: "bold", textAlign: "justify", textAlignLast: "center" }}>
             {strings.getter(context, "yourOrderHas")}
           </Typography>
         </Box>

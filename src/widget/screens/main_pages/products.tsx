@@ -54,9 +54,14 @@ export function Products({ items, heightFraction }: ProductsProps) {
     return () => observer.disconnect();
   }, []);
 
-  // Another list (new search results, another slice) starts at its top.
+  // Another list (new search results, another slice) starts at its top. The box's own
+  // position is known from its scroll events; touching it when it is already at the top
+  // would make the browser lay the page out again on every keystroke of a search.
+  const scrolled = useRef(0);
+  scrolled.current = scrollTop;
   useLayoutEffect(() => {
-    if (box.current) box.current.scrollTop = 0;
+    if (scrolled.current === 0 || !box.current) return;
+    box.current.scrollTop = 0;
     setScrollTop(0);
   }, [items]);
 
@@ -76,7 +81,7 @@ export function Products({ items, heightFraction }: ProductsProps) {
     if (!item) continue;
     const top = Math.floor(i / COLUMNS) * tile;
     const left = GUTTER / 2 + (i % COLUMNS) * tile;
-    drawn.push(<ProductTile key={i} item={item} top={top} left={left} size={tile} eager={i < 6} />);
+    drawn.push(<ProductTile key={i} item={item} top={top} left={left} size={tile} first={i < 4} />);
   }
 
   return (
@@ -96,7 +101,8 @@ interface TileProps {
   readonly top: number;
   readonly left: number;
   readonly size: number;
-  readonly eager: boolean;
+  /** One of the cards on screen when the grid opens: its picture comes first. */
+  readonly first: boolean;
 }
 
 function tileStyle(top: number, left: number, size: number): CSSProperties {
@@ -153,7 +159,7 @@ const NAME: CSSProperties = {
 const PRICE: CSSProperties = { fontSize: 12, lineHeight: 1.4, color: "rgba(0,0,0,0.75)", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
 
 /** One product card: the first variant's picture with the name and price over it. */
-const ProductTile = memo(function ProductTile({ item, top, left, size, eager }: TileProps) {
+const ProductTile = memo(function ProductTile({ item, top, left, size, first }: TileProps) {
   const context = useBuildContext();
   const navigator = useNavigator();
   const strings = new StringConstant();
@@ -168,7 +174,7 @@ const ProductTile = memo(function ProductTile({ item, top, left, size, eager }: 
         }}
       >
         <div style={PICTURE}>
-          <NetworkPicture src={picture} alt={item.name ?? ""} eager={eager} errorLabel={catalogueMessage(context, "noPicture")} />
+          <NetworkPicture src={picture} alt={item.name ?? ""} eager={first} priority={first ? "high" : "auto"} errorLabel={catalogueMessage(context, "noPicture")} />
         </div>
         <div style={FOOTER}>
           <span style={NAME}>{item.name}</span>

@@ -9,6 +9,8 @@ export interface NetworkPictureProps {
   /** Load at once rather than when the box nears the screen (the first screenful). */
   readonly eager?: boolean;
   readonly errorLabel?: string;
+  /** How the browser ranks the download among the screen's other pictures. */
+  readonly priority?: "high" | "low" | "auto";
 }
 
 // Fixed style objects: the grid draws many of these on every keystroke of a search.
@@ -35,7 +37,7 @@ type Phase = "loading" | "ready" | "failed";
  * so nothing moves when it does; nothing shows while it loads, an error icon when it
  * fails. Loaded lazily by the browser; the service worker keeps pictures it has fetched.
  */
-export function NetworkPicture({ src, fit = "cover", alt = "", eager = false, errorLabel }: NetworkPictureProps) {
+export function NetworkPicture({ src, fit = "cover", alt = "", eager = false, errorLabel, priority = "auto" }: NetworkPictureProps) {
   const [state, setState] = useState<{ src: string | undefined; phase: Phase }>({ src, phase: "loading" });
   // A new address starts loading again (the component may be reused for another item).
   const phase: Phase = state.src === src ? state.phase : "loading";
@@ -49,6 +51,7 @@ export function NetworkPicture({ src, fit = "cover", alt = "", eager = false, er
           alt={alt}
           loading={eager ? "eager" : "lazy"}
           decoding="async"
+          fetchPriority={priority}
           draggable={false}
           onLoad={() => setState({ src, phase: "ready" })}
           onError={() => setState({ src, phase: "failed" })}

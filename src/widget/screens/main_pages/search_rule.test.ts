@@ -38,6 +38,16 @@ describe("searchProducts", () => {
     expect(found[0]).toBe(items[2]);
   });
 
+  it("gives the right items for a list whose entries were reordered or replaced since an earlier search", () => {
+    const list = [new Product({ name: "Salt" }), new Product({ name: "Oil" }), new Product({ name: "Soap" })];
+    expect(names(searchProducts("s", list))).toEqual(["Salt", "Soap"]);
+    list.reverse();
+    list[1] = new Product({ name: "Sugar" });
+    expect(names(searchProducts("s", list))).toEqual(["Soap", "Sugar", "Salt"]);
+    list.push(new Product({ name: "Sand" }));
+    expect(names(searchProducts("sa", list))).toEqual(["Salt", "Sand"]);
+  });
+
   it("treats an item without a name as an empty name", () => {
     const unnamed = new Product({ price: "5" });
     expect(matchesSearch(unnamed, "a")).toBe(false);

@@ -86,7 +86,7 @@ async function writeLargeCatalogue(cloud: LocalCloud): Promise<void> {
 }
 
 /** The app restarted on the PIN screen; PIN typed under emulation. Times from the last digit. */
-async function unlock(page: Page, cdp: CDPSession): Promise<{ home: number; picture: number }> {
+async function unlock(page: Page, cdp: CDPSession): Promise<{ home: number; grid: number; picture: number }> {
   await plainPhone(cdp);
   await page.reload();
   await page.getByRole("button", { name: "1", exact: true }).waitFor({ timeout: 60_000 });
@@ -96,12 +96,14 @@ async function unlock(page: Page, cdp: CDPSession): Promise<{ home: number; pict
   await page.getByRole("button", { name: PIN[3]!, exact: true }).click();
   await waitForHome(page, 60_000);
   const home = performance.now() - t0;
+  await page.locator("[data-testid=product-tile]").first().waitFor({ state: "attached", timeout: 60_000 });
+  const grid = performance.now() - t0;
   await page.waitForFunction(
     `[...document.querySelectorAll("[data-testid=product-tile] img")].some((img) => img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === "1")`,
     null,
     { timeout: 60_000, polling: "raf" },
   );
-  return { home, picture: performance.now() - t0 };
+  return { home, grid, picture: performance.now() - t0 };
 }
 
 /**
@@ -165,12 +167,14 @@ export async function run(): Promise<Row[]> {
     await signInAs({ context, page, close: () => context.close() }, cloud, SHOP_OWNER, { pin: PIN });
     const cdp = await context.newCDPSession(page);
 
-    const unlocks: Array<{ home: number; picture: number }> = [];
+    const unlocks: Array<{ home: number; grid: number; picture: number }> = [];
     for (let i = 0; i < UNLOCK_RUNS; i++) unlocks.push(await unlock(page, cdp));
+    const runs = (pick: (u: { home: number; grid: number; picture: number }) => number) =>
+      `${Math.round(pick(unlocks[0]!))} / ${Math.round(median(unlocks.map(pick)))}`;
     rows.push(
-      { measure: "PIN accepted to home grid shown, first unlock (ms)", value: Math.round(unlocks[0]!.home), budget: "<= 1500" },
-      { measure: "PIN accepted to first grid picture, first unlock (ms)", value: Math.round(unlocks[0]!.picture), budget: "-" },
-      { measure: `PIN accepted to first grid picture, median of ${UNLOCK_RUNS} (ms)`, value: Math.round(median(unlocks.map((u) => u.picture))), budget: "-" },
+      { measure: `PIN accepted to home page shown (ms, first / median of ${UNLOCK_RUNS})`, value: runs((u) => u.home), budget: "-" },
+      { measure: `PIN accepted to home grid shown (ms, first / median of ${UNLOCK_RUNS})`, value: runs((u) => u.grid), budget: "<= 1500" },
+      { measure: `PIN accepted to first grid picture (ms, first / median of ${UNLOCK_RUNS})`, value: runs((u) => u.picture), budget: "-" },
     );
 
     await plainPhone(cdp);

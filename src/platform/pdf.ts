@@ -5,8 +5,8 @@
  * this weighs on the start of the app.
  */
 import type { TDocumentDefinitions, TFontDictionary } from "pdfmake/interfaces";
-// The same file the screens use for Amharic, so the service worker already holds it.
-import ethiopicFontUrl from "@fontsource/noto-sans-ethiopic/files/noto-sans-ethiopic-ethiopic-400-normal.woff2?url";
+// WOFF, not the screens' WOFF2: the writer's subsets of WOFF2 fonts lose their glyphs.
+import ethiopicFontUrl from "@fontsource/noto-sans-ethiopic/files/noto-sans-ethiopic-ethiopic-400-normal.woff?url";
 
 /** The folder of exported files. */
 export const EXPORTS_DIRECTORY = "exports";
@@ -64,7 +64,7 @@ function loadEthiopicFont(pdfMake: PdfMake): Promise<void> {
   ethiopicFont ??= (async () => {
     const response = await fetch(ethiopicFontUrl);
     if (!response.ok) throw new Error(`The Ethiopic font could not be loaded (${response.status}).`);
-    const file = `${ETHIOPIC_FONT_NAME}.woff2`;
+    const file = `${ETHIOPIC_FONT_NAME}.woff`;
     pdfMake.addVirtualFileSystem({ [file]: { data: base64Of(new Uint8Array(await response.arrayBuffer())), encoding: "base64" } });
     pdfMake.addFonts({ [ETHIOPIC_FONT_NAME]: { normal: file, bold: file, italics: file, bolditalics: file } });
   })().catch((error: unknown) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Route } from "playwright-core";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { User } from "../../src/models/user";
 import { closeAll, openPhone, startAppCloud, type LocalCloud } from "./fixtures";
 import { createApprovedUser, signInAs } from "./session";
 import { cloudDocument, exportedFiles, owner, placeOrder, shot } from "./cart_steps";
@@ -138,6 +139,29 @@ describe("an administrator's orders", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("heading", { name: "Account" }).waitFor();
     await expect.poll(() => ordersEntry.getByTestId("order-count").count()).toBe(0);
+    await phone.close();
+  });
+
+  it("exports the order of an owner whose name is in Ethiopic script, with those letters in the PDF", async () => {
+    const amharicOwner = new User({ ...owner("+251911400006", "አበበ ከበደ"), business: "ሱቅ", businessExplanation: "መርካቶ" });
+    await createApprovedUser(cloud, { phoneNumber: amharicOwner.phoneNumber!, name: amharicOwner.name!, business: "ሱቅ", businessExplanation: "መርካቶ" });
+    await placeOrder(cloud, amharicOwner, [{ name: PENCILS, color: "Yellow", amount: 4 }]);
+    const phone = await openPhone(cloud);
+    const { page } = phone;
+    await signInAs(phone, cloud, cloud.adminPhoneNumbers[1]!);
+    await page.getByRole("tab", { name: "Account" }).click();
+    await page.getByRole("button", { name: /^Orders/ }).click();
+    await page.getByRole("button", { name: /^አበበ ከበደ/ }).click();
+    await page.getByRole("button", { name: /^order1/ }).click();
+    await page.getByRole("button", { name: "Export as PDF" }).click();
+    await page.getByRole("heading", { name: "አበበ ከበደ.pdf" }).waitFor({ timeout: 60_000 });
+    await page.locator('[data-testid=pdf-page][data-drawn="true"]').first().waitFor({ timeout: 30_000 });
+    const file = (await exportedFiles(page)).find((f) => f.name === "አበበ ከበደ.pdf");
+    expect(file).toBeDefined();
+    const lines = await pdfLines(file!.base64);
+    expect(lines.slice(0, 4)).toEqual(["Ordered by: አበበ ከበደ", "Business: ሱቅ", "Address: መርካቶ", "Phone Number: +251911400006"]);
+    expect(lines[lines.length - 1]).toBe("Total order price = 350.0 ETB");
+    await shot(page, "pdf-viewer-ethiopic-en");
     await phone.close();
   });
 });

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { closeAll, openPhone, startAppCloud, type LocalCloud, type Phone } from "./fixtures";
 import { createApprovedUser, signInAs, typePin, waitForHome } from "./session";
 import { withDeviceStore } from "./device_store";
-import { homeTab, tileNames, topPage, waitForFirstPicture } from "./browse_pages";
+import { backKey, homeTab, recordCatalogueReads, tileNames, topPage, waitForFirstPicture } from "./browse_pages";
 
 const SHOP_OWNER = "+251922100003";
 const PIN = "2468";
@@ -89,6 +89,29 @@ describe("the catalogue in Amharic", () => {
     expect(await tileNames(home)).toEqual([]);
     await field.fill("");
     await home.getByText("ምድቦች", { exact: true }).waitFor();
+  });
+
+  it("after a change to English from the account page reads the catalogue again in English, keeping the pictures", async () => {
+    const home = homeTab(page);
+    const slots = () => home.locator("[data-testid=carousel-slot]").evaluateAll((els) => els.map((e) => e.getAttribute("data-picture")));
+    await home.getByTestId("carousel-card").waitFor();
+    const pictures = await slots();
+    const reads = recordCatalogueReads(page);
+    await topPage(page).getByRole("tab", { name: "መለያ" }).click();
+    await topPage(page).getByText("ቋንቋ", { exact: true }).first().click();
+    await topPage(page).getByRole("radio", { name: "English" }).check();
+    await backKey(page);
+    const english = homeTab(page);
+    await english.getByText("Categories", { exact: true }).waitFor();
+    await english.getByTestId("category-strip").getByText("Clothes", { exact: true }).waitFor();
+    await waitForFirstPicture(english);
+    expect(await tileNames(english)).not.toEqual([]);
+    for (const name of await tileNames(english)) expect(name).not.toMatch(/[\u1200-\u137F]/);
+    // The locators resolve again on use, now on the new home page.
+    expect(await slots()).toEqual(pictures);
+    reads.stop();
+    expect(reads.reads).toContainEqual({ collection: "products", kind: "sample" });
+    expect(reads.reads.filter((r) => r.collection === "amProducts")).toEqual([]);
   });
 
   it("keeps the Amharic cart line on the phone", async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import pdfmakeServer from "pdfmake";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { createCanvas } from "@napi-rs/canvas";
 import type { TDocumentDefinitions } from "pdfmake/interfaces";
 import { Product } from "../../../models/product";
 import { User } from "../../../models/user";
@@ -23,7 +24,8 @@ interface ServerPdfMake {
   createPdf(definition: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
 }
 const writer = pdfmakeServer as unknown as ServerPdfMake;
-const ethiopic = "node_modules/@fontsource/noto-sans-ethiopic/files/noto-sans-ethiopic-ethiopic-400-normal.woff2";
+// The file the app hands the writer (see platform/pdf.ts).
+const ethiopic = "node_modules/@fontsource/noto-sans-ethiopic/files/noto-sans-ethiopic-ethiopic-400-normal.woff";
 writer.setFonts({
   Helvetica: { normal: "Helvetica", bold: "Helvetica-Bold", italics: "Helvetica-Oblique", bolditalics: "Helvetica-BoldOblique" },
   [ETHIOPIC_FONT]: { normal: ethiopic, bold: ethiopic, italics: ethiopic, bolditalics: ethiopic },
@@ -102,6 +104,22 @@ describe("PDF of an order", () => {
     expect(ethiopic).toBe(true);
     const pages = await readPdf(definition);
     expect(pages[0]!.lines[0]).toBe("Ordered by: አበበ ከበደ");
+  });
+
+  it("draws the Ethiopic letters, not only their text", async () => {
+    // A page holding Ethiopic letters alone: drawn, it must have ink on it.
+    const definition: TDocumentDefinitions = { content: [{ text: textRuns("አበበ ከበደ"), fontSize: 40 }], defaultStyle: { font: "Helvetica" } };
+    const bytes = await writer.createPdf(definition).getBuffer();
+    const doc = await getDocument({ data: new Uint8Array(bytes), standardFontDataUrl: "node_modules/pdfjs-dist/standard_fonts/" }).promise;
+    const page = await doc.getPage(1);
+    const viewport = page.getViewport({ scale: 1 });
+    const canvas = createCanvas(Math.ceil(viewport.width), 150);
+    await page.render({ canvas: canvas as unknown as HTMLCanvasElement, viewport }).promise;
+    const pixels = canvas.getContext("2d").getImageData(0, 0, canvas.width, canvas.height).data;
+    let ink = 0;
+    for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 128 && pixels[i - 3]! < 100) ink++;
+    expect(ink).toBeGreaterThan(500);
+    await doc.destroy();
   });
 });
 

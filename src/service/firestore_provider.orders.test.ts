@@ -290,7 +290,7 @@ describe("removeOrder", () => {
 });
 
 describe("orderCompleted", () => {
-  it("marks the English copy delivered once, lowering the counters only on the first press", async () => {
+  it("marks both copies delivered once, lowering the counters only on the first press", async () => {
     const phone = "+251930000009";
     const shop = await shopDevice(phone);
     await shop.provider.registerOrder([await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH));
@@ -307,10 +307,10 @@ describe("orderCompleted", () => {
     };
     expect(afterFirst).toMatchObject({
       header: { orderCompleted: true },
-      amHeader: { orderCompleted: false },
+      amHeader: { orderCompleted: true },
       count: before - 1,
       user: 1,
-      amUser: 2,
+      amUser: 1,
     });
 
     await admin.provider.orderCompleted(phone, "order1");
@@ -320,11 +320,20 @@ describe("orderCompleted", () => {
       ["order2", false],
       ["order1", true],
     ]);
+    // The owner reading in Amharic sees the delivery too.
+    expect((await shop.provider.getOrders(phone, contextIn(AMHARIC))).map((o) => [o.name, o.orderCompleted])).toEqual([
+      ["ትዕዛዝ2", false],
+      ["ትዕዛዝ1", true],
+    ]);
 
     await expect(admin.provider.orderCompleted(phone, "order9")).rejects.toThrow('There is no order "order9"');
     expect(await counter()).toBe(before - 1);
-    // A delivered order cancelled afterwards was already counted off.
-    await shop.provider.removeOrder("order1", phone, contextIn(ENGLISH));
+    // A delivered order is final: it can be neither cancelled nor changed, in either language.
+    await expect(shop.provider.removeOrder("ትዕዛዝ1", phone, contextIn(AMHARIC))).rejects.toThrow("has been delivered");
+    await expect(
+      shop.provider.updateOrder([await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "7")], "order1", phone, contextIn(ENGLISH)),
+    ).rejects.toThrow("has been delivered");
+    expect(await readDocument(admin, `amOrders/${phone}/amOrders/ትዕዛዝ1`)).toMatchObject({ orderCompleted: true });
     expect(await counter()).toBe(before - 1);
   });
 });

@@ -245,6 +245,13 @@ function lineId(name: string, colour: string, language: string, line: Product): 
 
 type ItemPlace = Pick<ItemTexts, "name" | "amName" | "category" | "subCategory" | "amSubCategory">;
 
+/** Fails when the English header says the order was delivered. */
+function refuseDelivered(header: DocumentSnapshot, orderName: string): void {
+  if (header.exists() && readYesNo(header.data(), "orderCompleted", header.ref.path) === true) {
+    throw new Error(`The order "${orderName}" has been delivered and can no longer be changed.`);
+  }
+}
+
 /** Checks the names that become ids of an item's documents, before anything is read. */
 function checkItemNames(place: ItemPlace): void {
   checkId(place.name, "item name");
@@ -947,12 +954,18 @@ export class FirestoreProvider {
       amharicLines.set(id, { name: am.name, ...common, description: am.description });
     }
 
-    const batch = writeBatch(db);
-    for (const old of oldEnglish.docs) if (!englishLines.has(old.id)) batch.delete(old.ref);
-    for (const old of oldAmharic.docs) if (!amharicLines.has(old.id)) batch.delete(old.ref);
-    for (const [id, data] of englishLines) batch.set(doc(englishHeader, "items", id), data);
-    for (const [id, data] of amharicLines) batch.set(doc(amharicHeader, "items", id), data);
-    await batch.commit();
+    await runTransaction(
+      db,
+      async (tx) => {
+        // A delivered order is final: changing it now would change what was delivered.
+        refuseDelivered(await tx.get(englishHeader), orderName);
+        for (const old of oldEnglish.docs) if (!englishLines.has(old.id)) tx.delete(old.ref);
+        for (const old of oldAmharic.docs) if (!amharicLines.has(old.id)) tx.delete(old.ref);
+        for (const [id, data] of englishLines) tx.set(doc(englishHeader, "items", id), data);
+        for (const [id, data] of amharicLines) tx.set(doc(amharicHeader, "items", id), data);
+      },
+      { maxAttempts: TRANSACTION_ATTEMPTS },
+    );
   }
 
   /**
@@ -982,7 +995,8 @@ export class FirestoreProvider {
           tx.get(summaryRef),
           tx.get(amSummaryRef),
         ]);
-        const open = header.exists() && readYesNo(header.data(), "orderCompleted", header.ref.path) !== true;
+        refuseDelivered(header, orderName);
+        const open = header.exists();
         if (open && !counter.exists()) throw new Error(MISSING_COUNTER_MESSAGE);
         for (const line of [...englishLines.docs, ...amharicLines.docs]) tx.delete(line.ref);
         tx.delete(englishHeader);
@@ -998,25 +1012,39 @@ export class FirestoreProvider {
   }
 
   /**
-   * Marks an order delivered in the English copy (an Amharic order name names the same
-   * order). The counters drop only when the order goes from open to delivered, so a second
-   * press changes nothing. Fails when the order does not exist.
+   * Marks an order delivered, found by its English header (an Amharic order name names the
+   * same order), in both copies. The counters drop only when the order goes from open to
+   * delivered, so a second press changes nothing. Fails when the order does not exist.
    */
   async orderCompleted(phone: string, orderName: string): Promise<void> {
     const owner = checkId(phone, "phone number");
     const db = this.firestore;
-    const header = doc(db, "orders", owner, "orders", headerIds(orderName).english);
+    const ids = headerIds(orderName);
+    const header = doc(db, "orders", owner, "orders", ids.english);
+    const amharicHeader = doc(db, "amOrders", owner, "amOrders", ids.amharic);
     const summaryRef = doc(db, "orders", owner);
+    const amSummaryRef = doc(db, "amOrders", owner);
     await runTransaction(
       db,
       async (tx) => {
-        const [order, counter, summary] = await Promise.all([tx.get(header), tx.get(this.counterRef()), tx.get(summaryRef)]);
+        const [order, amOrder, counter, summary, amSummary] = await Promise.all([
+          tx.get(header),
+          tx.get(amharicHeader),
+          tx.get(this.counterRef()),
+          tx.get(summaryRef),
+          tx.get(amSummaryRef),
+        ]);
         if (!order.exists()) throw new Error(`There is no order "${header.id}" of ${owner}.`);
         if (readYesNo(order.data(), "orderCompleted", header.path) === true) return;
         if (!counter.exists()) throw new Error(MISSING_COUNTER_MESSAGE);
         tx.update(header, { orderCompleted: true });
+        // The Amharic copy is marked too: its owner reads the Amharic headers, and an order
+        // shown there as still in progress could be changed or cancelled after delivery.
+        if (amOrder.exists()) tx.update(amharicHeader, { orderCompleted: true });
         tx.update(counter.ref, { count: Math.max(0, counterOf(counter, "count") - 1) });
-        if (summary.exists()) tx.update(summaryRef, { newOrderCount: Math.max(0, counterOf(summary, "newOrderCount") - 1) });
+        const newOrderCount = Math.max(0, counterOf(summary, "newOrderCount") - 1);
+        if (summary.exists()) tx.update(summaryRef, { newOrderCount });
+        if (amSummary.exists()) tx.update(amSummaryRef, { newOrderCount });
       },
       { maxAttempts: TRANSACTION_ATTEMPTS },
     );

@@ -97,8 +97,14 @@ describe("the catalogue in Amharic", () => {
     await home.getByTestId("carousel-card").waitFor();
     const pictures = await slots();
     const reads = recordCatalogueReads(page);
-    await topPage(page).getByRole("tab", { name: "መለያ" }).click();
-    await topPage(page).getByText("ቋንቋ", { exact: true }).first().click();
+    const accountTab = topPage(page).getByRole("tab", { name: "መለያ" });
+    await accountTab.click();
+    await expect.poll(() => accountTab.getAttribute("aria-selected")).toBe("true");
+    // The pages slide; tap the entry once the account page has come to rest.
+    const entry = topPage(page).getByRole("tabpanel").getByText("ቋንቋ", { exact: true }).first();
+    await expect.poll(async () => Math.round((await entry.boundingBox())?.x ?? -1) >= 0 && Math.round((await entry.boundingBox())?.x ?? 999) < 200).toBe(true);
+    await page.waitForTimeout(300);
+    await entry.click();
     await topPage(page).getByRole("radio", { name: "English" }).check();
     await backKey(page);
     const english = homeTab(page);

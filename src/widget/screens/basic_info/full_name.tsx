@@ -9,7 +9,6 @@ import type { StreamEvent } from "../../../platform/stream";
 import { StringConstant } from "../../../utils/strings";
 import { FullNameBlocProvider } from "../../../bloc/basic_info/full_name_provider";
 import { ShopButton } from "../../components/shopButton";
-import { useNotificationBar } from "../../components/notification_bar";
 
 interface FieldProps {
   context: BuildContext;
@@ -52,7 +51,6 @@ export function FullName() {
   const s = new StringConstant();
   const bloc = FullNameBlocProvider.of(context);
   const valid = useValidatedStream(bloc.submitValid);
-  const notify = useNotificationBar();
   const [sending, setSending] = useState(false);
 
   // Closed for good.
@@ -66,10 +64,10 @@ export function FullName() {
         void context.navigator?.pushNamed("/takePin", { pinType: "new" });
       },
       (error: unknown) => {
-        // The four required fields had no value: nothing was stored, the form stays.
+        // Only when a required field never had a value, which the disabled button prevents:
+        // nothing was stored and the form stays as it is.
         setSending(false);
         console.log(error);
-        notify({ title: s.getter(context, "errorTitle"), message: error instanceof Error ? error.message : String(error), tone: "error" });
       },
     );
   };

@@ -5,19 +5,15 @@
  */
 import { deflateSync } from "node:zlib";
 import type { Locator, Page } from "playwright-core";
-import { startLocalCloud } from "../../local-cloud/src/testing";
 import { openDevice, type Device } from "../../src/service/store_testing";
 import { topPage } from "./browse_pages";
-import type { LocalCloud } from "./fixtures";
+import { startAppCloud, type LocalCloud } from "./fixtures";
 
 export const ADMIN = "+251911000000";
 
-/**
- * A fresh seeded local cloud serving the built app. KELSOMA_DIST names another build
- * folder than dist/ (a developer's own build while another one is being written).
- */
+/** A fresh seeded local cloud serving the built app. */
 export function startAdminCloud(opts: { adminPhoneNumbers?: string[] } = {}): Promise<LocalCloud> {
-  return startLocalCloud({ seed: true, staticDir: process.env.KELSOMA_DIST ?? "dist", ...opts });
+  return startAppCloud({ seed: true, ...opts });
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

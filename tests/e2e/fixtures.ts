@@ -41,9 +41,12 @@ export async function openPhone(cloud: LocalCloud): Promise<Phone> {
   return { context, page, close: () => context.close() };
 }
 
+/** The built app the journeys run against: dist/, or KELSOMA_DIST (a build of one's own). */
+export const APP_BUILD = process.env.KELSOMA_DIST ?? "dist";
+
 /** A fresh local cloud serving the built app, seeded unless told otherwise. */
-export async function startAppCloud(opts: { seed?: boolean } = {}): Promise<LocalCloud> {
-  return startLocalCloud({ seed: opts.seed ?? true, staticDir: "dist" });
+export async function startAppCloud(opts: { seed?: boolean; adminPhoneNumbers?: string[] } = {}): Promise<LocalCloud> {
+  return startLocalCloud({ seed: opts.seed ?? true, staticDir: APP_BUILD, ...(opts.adminPhoneNumbers ? { adminPhoneNumbers: opts.adminPhoneNumbers } : {}) });
 }
 
 export async function closeAll(...clouds: Array<LocalCloud | null | undefined>): Promise<void> {

@@ -37,7 +37,7 @@ import { colors } from "../../../theme";
 import { StringConstant } from "../../../utils/strings";
 import { useNotificationBar } from "../../components/notification_bar";
 import { CountBadge } from "../setting_pages/orders_parts";
-import { message } from "./cart_messages";
+import { message } from "../../../utils/messages";
 
 export type EntryKey = "Profile" | "My Orders" | "Language" | "Security" | "Post Items" | "Approve Users" | "Orders" | "Post Advertisement";
 
@@ -187,7 +187,7 @@ export function Account() {
       await openEntry(key, context);
     } catch (error) {
       console.error(`${key}:`, error);
-      notify({ title: message(context, "failed"), message: message(context, "readFailed"), tone: "error" });
+      notify({ title: message(context, "somethingWrong"), message: message(context, "readFailed"), tone: "error" });
     } finally {
       openingRef.current = null;
       setOpening(null);

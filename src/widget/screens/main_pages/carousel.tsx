@@ -6,7 +6,7 @@ import { useIsCurrentRoute } from "../../../platform/navigator";
 import { StringConstant } from "../../../utils/strings";
 import { colors } from "../../../theme";
 import { NetworkPicture } from "./products_picture";
-import { catalogueMessage } from "./products_messages";
+import { message } from "../../../utils/messages";
 import { CAROUSEL_SLOTS, carouselSlots, nextSlot } from "./carousel_slots";
 
 /** Time on one slot before the next. */
@@ -90,7 +90,7 @@ export function AdCarousel({ pictures, height, width }: AdCarouselProps) {
                 <Typography sx={{ fontWeight: "bold", color: colors.appBar, fontSize: 18 }}>{strings.getter(context, "kl")}</Typography>
               </Box>
             ) : (
-              <NetworkPicture src={picture} eager={k < 2} priority={k === 0 ? "auto" : "low"} errorLabel={catalogueMessage(context, "noPicture")} />
+              <NetworkPicture src={picture} eager={k < 2} priority={k === 0 ? "auto" : "low"} errorLabel={message(context, "noPicture")} />
             )}
           </Box>
         ))}

@@ -35,7 +35,7 @@ import { SqliteProduct } from "../../../service/sqliteProduct";
 import { colors } from "../../../theme";
 import { StringConstant } from "../../../utils/strings";
 import { useNotificationBar } from "../../components/notification_bar";
-import { message } from "./cart_messages";
+import { message } from "../../../utils/messages";
 import { NetworkPicture } from "./cart_picture";
 import {
   actionOf,
@@ -117,7 +117,7 @@ export function Cart({ args }: { args: unknown }) {
   const cartNotSaved = useCallback(
     (error: unknown) => {
       console.error("The local cart store could not be rewritten:", error);
-      notify({ title: message(context, "failed"), message: message(context, "cartNotSaved"), tone: "error" });
+      notify({ title: message(context, "somethingWrong"), message: message(context, "cartNotSaved"), tone: "error" });
     },
     [context, notify],
   );
@@ -135,7 +135,7 @@ export function Cart({ args }: { args: unknown }) {
   const failed = (key: "orderFailed" | "updateFailed" | "cancelFailed", error: unknown) => {
     console.error(`${key}:`, error);
     endBusy();
-    notify({ title: message(context, "failed"), message: message(context, key), tone: "error" });
+    notify({ title: message(context, "somethingWrong"), message: message(context, key), tone: "error" });
   };
 
   const list = items ?? [];

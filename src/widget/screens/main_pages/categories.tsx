@@ -5,7 +5,7 @@ import Typography from "@mui/material/Typography";
 import { useBuildContext } from "../../../platform/context";
 import { FirestoreProvider } from "../../../service/firestore_provider";
 import { NetworkPicture } from "./products_picture";
-import { catalogueMessage } from "./products_messages";
+import { message } from "../../../utils/messages";
 
 export interface CategoriesProps {
   readonly name: string;
@@ -44,7 +44,7 @@ export function Categories({ name, image }: CategoriesProps) {
       sx={{ width: 80, flex: "0 0 80px", height: "100%", display: "flex", flexDirection: "column", justifyContent: "flex-start", pt: 0.5, borderRadius: 1 }}
     >
       <Box sx={{ width: 40, height: 60, flex: "0 0 60px" }}>
-        <NetworkPicture src={image} fit="contain" alt="" eager errorLabel={catalogueMessage(context, "noPicture")} />
+        <NetworkPicture src={image} fit="contain" alt="" eager errorLabel={message(context, "noPicture")} />
       </Box>
       <Typography
         component="span"

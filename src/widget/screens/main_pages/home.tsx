@@ -17,7 +17,7 @@ import { AdCarousel } from "./carousel";
 import { Categories } from "./categories";
 import { HomeCatalogue, type HomeSnapshot } from "./home_catalogue";
 import { Products, useScreenSize } from "./products";
-import { catalogueMessage, isAmharic } from "./products_messages";
+import { message, isAmharic } from "../../../utils/messages";
 import { CatalogueActions, Pending } from "./products_bar";
 
 function SectionTitle({ children }: { children: ReactNode }) {
@@ -186,7 +186,7 @@ function SearchedPart({ snapshot }: { snapshot: HomeSnapshot }) {
   if (snapshot.results.value.length === 0 && snapshot.text !== "") {
     return (
       <Typography data-testid="search-empty" sx={{ px: 1.5, py: 3, color: "rgba(0,0,0,0.55)", textAlign: "center" }}>
-        {catalogueMessage(context, "nothingFound")}
+        {message(context, "nothingFound")}
       </Typography>
     );
   }

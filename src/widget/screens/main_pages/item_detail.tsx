@@ -24,7 +24,7 @@ import { useNotificationBar } from "../../components/notification_bar";
 import { editValues, isFrozen, priceLine, settleAmount, stepAmount, typeAmount } from "./item_detail_rules";
 import { addToCartAndStore } from "./item_detail_cart";
 import { openCart } from "./products_bar";
-import { catalogueMessage, isAmharic } from "./products_messages";
+import { message, isAmharic } from "../../../utils/messages";
 import { NetworkPicture } from "./products_picture";
 import { useScreenSize } from "./products";
 
@@ -73,7 +73,7 @@ function AdministratorEntry({ item, selected }: { item: Product; selected: numbe
   }, []);
   if (!administrator) return null;
   return (
-    <IconButton sx={{ color: "#fff" }} aria-label={catalogueMessage(context, "editItem")} onClick={() => openEditor(context, item, selected)}>
+    <IconButton sx={{ color: "#fff" }} aria-label={message(context, "editItem")} onClick={() => openEditor(context, item, selected)}>
       <Edit />
     </IconButton>
   );
@@ -135,7 +135,7 @@ function ItemDetailView({ item, context }: { item: Product; context: BuildContex
     } catch (error) {
       // The cart in memory already holds the line; only the copy on the phone is behind.
       console.error("The cart could not be saved on this phone:", error);
-      notify({ title: catalogueMessage(context, "notSaved"), message: catalogueMessage(context, "cartNotSaved"), tone: "error" });
+      notify({ title: message(context, "notSaved"), message: message(context, "cartKeptNotSaved"), tone: "error" });
     } finally {
       adding.current = false;
     }
@@ -150,14 +150,14 @@ function ItemDetailView({ item, context }: { item: Product; context: BuildContex
             {item.name}
           </Typography>
           <AdministratorEntry item={item} selected={selected} />
-          <IconButton color="inherit" aria-label={catalogueMessage(context, "cart")} onClick={() => openCart(context)}>
+          <IconButton color="inherit" aria-label={message(context, "cart")} onClick={() => openCart(context)}>
             <ShoppingCart />
           </IconButton>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box data-testid="item-picture" sx={{ width: "100%", height: pictureHeight, backgroundColor: colors.appBar }}>
-          <NetworkPicture src={variant?.image} fit="contain" alt={item.name ?? ""} eager errorLabel={catalogueMessage(context, "noPicture")} />
+          <NetworkPicture src={variant?.image} fit="contain" alt={item.name ?? ""} eager errorLabel={message(context, "noPicture")} />
         </Box>
         <Box sx={{ mt: "10px", width: "100%", minHeight: Math.round(screen.height * 0.7), px: 2, pb: 2 }}>
           <Typography sx={{ fontSize: 18, mb: 1.5 }}>
@@ -189,13 +189,13 @@ function ItemDetailView({ item, context }: { item: Product; context: BuildContex
                   sx={{ color: colors.primary, "&.Mui-checked": { color: colors.primary }, p: 0.5 }}
                 />
                 <Box sx={{ width: "20vw", height: "20vw", maxHeight: 72, flex: "0 0 auto", borderRadius: 1, overflow: "hidden", outline: selected === i ? `2px solid ${colors.primary}` : "none" }}>
-                  <NetworkPicture src={v.image} fit="contain" alt="" errorLabel={catalogueMessage(context, "noPicture")} />
+                  <NetworkPicture src={v.image} fit="contain" alt="" errorLabel={message(context, "noPicture")} />
                 </Box>
               </Box>
             ))}
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1, mt: 1 }}>
-            <IconButton aria-label={catalogueMessage(context, "less")} onClick={() => step(-1)} sx={{ color: colors.button }}>
+            <IconButton aria-label={message(context, "less")} onClick={() => step(-1)} sx={{ color: colors.button }}>
               <RemoveCircleOutline fontSize="large" />
             </IconButton>
             <InputBase
@@ -210,7 +210,7 @@ function ItemDetailView({ item, context }: { item: Product; context: BuildContex
               slotProps={{ input: { inputMode: "numeric", pattern: "[0-9]*", "aria-label": "Amount" } }}
               sx={{ width: `${Math.max(2, amountText.length) + 1}ch`, minWidth: 20, fontSize: 20, "& input": { textAlign: "center", p: 0 } }}
             />
-            <IconButton aria-label={catalogueMessage(context, "more")} onClick={() => step(1)} sx={{ color: colors.button }}>
+            <IconButton aria-label={message(context, "more")} onClick={() => step(1)} sx={{ color: colors.button }}>
               <AddCircleOutline fontSize="large" />
             </IconButton>
           </Box>

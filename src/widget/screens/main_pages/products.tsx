@@ -7,7 +7,7 @@ import { useNavigator } from "../../../platform/navigator";
 import { StringConstant } from "../../../utils/strings";
 import { colors } from "../../../theme";
 import { NetworkPicture } from "./products_picture";
-import { catalogueMessage } from "./products_messages";
+import { message } from "../../../utils/messages";
 import { gridWindow } from "./products_window";
 
 const COLUMNS = 2;
@@ -174,7 +174,7 @@ const ProductTile = memo(function ProductTile({ item, top, left, size, first }: 
         }}
       >
         <div style={PICTURE}>
-          <NetworkPicture src={picture} alt={item.name ?? ""} eager={first} priority={first ? "high" : "auto"} errorLabel={catalogueMessage(context, "noPicture")} />
+          <NetworkPicture src={picture} alt={item.name ?? ""} eager={first} priority={first ? "high" : "auto"} errorLabel={message(context, "noPicture")} />
         </div>
         <div style={FOOTER}>
           <span style={NAME}>{item.name}</span>

@@ -5,7 +5,7 @@ import CameraAlt from "@mui/icons-material/CameraAlt";
 import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import { CartProvider } from "../../../bloc/cart_bloc/cart_provider";
 import type { BuildContext } from "../../../platform/context";
-import { catalogueMessage } from "./products_messages";
+import { message } from "../../../utils/messages";
 
 /** Opens the cart with the shared cart list, as a new order. */
 export function openCart(context: BuildContext): void {
@@ -18,10 +18,10 @@ export function openCart(context: BuildContext): void {
 export function CatalogueActions({ context }: { context: BuildContext }) {
   return (
     <>
-      <IconButton color="inherit" aria-label={catalogueMessage(context, "camera")}>
+      <IconButton color="inherit" aria-label={message(context, "camera")}>
         <CameraAlt />
       </IconButton>
-      <IconButton color="inherit" aria-label={catalogueMessage(context, "cart")} onClick={() => openCart(context)}>
+      <IconButton color="inherit" aria-label={message(context, "cart")} onClick={() => openCart(context)}>
         <ShoppingCart />
       </IconButton>
     </>

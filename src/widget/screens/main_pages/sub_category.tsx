@@ -11,7 +11,7 @@ import { FirestoreProvider } from "../../../service/firestore_provider";
 import { colors } from "../../../theme";
 import { CatalogueActions, Pending } from "./products_bar";
 import { Products, useScreenSize } from "./products";
-import { isAmharic } from "./products_messages";
+import { isAmharic } from "../../../utils/messages";
 
 /** The arguments of "/subCategory". */
 export interface SubCategoryArgs {

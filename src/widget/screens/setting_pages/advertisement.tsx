@@ -22,7 +22,8 @@ import { useValidatedStream } from "../../../platform/useStream";
 import { StringConstant } from "../../../utils/strings";
 import { ShopButton } from "../../components/shopButton";
 import { useNotificationBar } from "../../components/notification_bar";
-import { failureText, message, type MessageKey } from "./sell_item_messages";
+import { failureText } from "./sell_item_messages";
+import { message, type MessageKey } from "../../../utils/messages";
 import { PickPictureButton, PictureBox, PictureSourceDialog, ProgressCover } from "./sell_item_parts";
 
 interface Picked {

@@ -20,7 +20,7 @@ import { FirestoreProvider, type OrderEntry } from "../../../service/firestore_p
 import { colors } from "../../../theme";
 import { StringConstant } from "../../../utils/strings";
 import { useNotificationBar } from "../../components/notification_bar";
-import { message } from "../main_pages/cart_messages";
+import { message } from "../../../utils/messages";
 import { NetworkPicture } from "../main_pages/cart_picture";
 import { orderDocument, orderTotal, ownerLines, pdfFileName, totalLine } from "./item_list_content";
 import { BackAppBar, EmptyText, isAmharic } from "./orders_parts";
@@ -89,7 +89,7 @@ export function ItemList({ args }: { args: unknown }) {
       if (alive.current) setDelivered(true);
     } catch (error) {
       console.error("orderCompleted:", error);
-      notify({ title: message(context, "failed"), message: message(context, "deliveredFailed"), tone: "error" });
+      notify({ title: message(context, "somethingWrong"), message: message(context, "deliveredFailed"), tone: "error" });
     } finally {
       if (alive.current) setMarking(false);
     }
@@ -109,7 +109,7 @@ export function ItemList({ args }: { args: unknown }) {
       if (alive.current) void navigator.pushNamed("/pdfViewer", path);
     } catch (error) {
       console.error("PDF export:", error);
-      notify({ title: message(context, "failed"), message: message(context, "exportFailed"), tone: "error" });
+      notify({ title: message(context, "somethingWrong"), message: message(context, "exportFailed"), tone: "error" });
     } finally {
       if (alive.current) setExporting(false);
     }

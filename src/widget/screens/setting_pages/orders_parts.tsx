@@ -11,7 +11,7 @@ import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
 import type { BuildContext } from "../../../platform/context";
 import { useNavigator } from "../../../platform/navigator";
 import { colors } from "../../../theme";
-import { message } from "../main_pages/cart_messages";
+import { message } from "../../../utils/messages";
 
 /** Whether the screen shows Amharic (and so asks for the Ethiopic font). */
 export function isAmharic(context: BuildContext): boolean {

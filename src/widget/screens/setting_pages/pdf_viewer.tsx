@@ -11,7 +11,7 @@ import type { PDFDocumentProxy, RenderTask } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { useBuildContext } from "../../../platform/context";
 import { fileNameOf, readExport } from "../../../platform/pdf";
-import { message } from "../main_pages/cart_messages";
+import { message } from "../../../utils/messages";
 import { BackAppBar } from "./orders_parts";
 
 const MIN_ZOOM = 1;

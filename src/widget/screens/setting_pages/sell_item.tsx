@@ -50,7 +50,8 @@ import {
   type ItemIdentity,
   type WritePlan,
 } from "./sell_item_form";
-import { failureText, message, nameError, type MessageKey } from "./sell_item_messages";
+import { failureText, nameError } from "./sell_item_messages";
+import { message, type MessageKey } from "../../../utils/messages";
 import { PickPictureButton, PictureBox, PictureSourceDialog, ProgressCover } from "./sell_item_parts";
 
 /** Inputs whose values name store documents. */

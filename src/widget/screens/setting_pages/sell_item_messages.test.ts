@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { FirebaseError } from "firebase/app";
 import { contextIn } from "../../../service/store_testing";
 import { NotAPictureError } from "../../../platform/picture_scale";
-import { failureText, message, nameError } from "./sell_item_messages";
+import { failureText, nameError } from "./sell_item_messages";
+import { message } from "../../../utils/messages";
 
 const english = contextIn("English");
 const amharic = contextIn("አማርኛ");

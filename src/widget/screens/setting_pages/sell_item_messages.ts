@@ -1,48 +1,9 @@
-/**
- * Failure texts of the administration screens (item editor, advertisement editor, user
- * approval). The shared string table holds the texts every installation shows; these say
- * what went wrong when a write or an upload did not reach the store, in the same two
- * languages and chosen by the same language value.
- */
+/** Field errors and failure reasons of the administration screens. */
 import { FirebaseError } from "firebase/app";
-import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
 import type { BuildContext } from "../../../platform/context";
+import { message, type MessageKey } from "../../../utils/messages";
 import { NotAPictureError } from "../../../platform/picture_scale";
 import { idProblem, InvalidNameError } from "../../../service/document_names";
-
-const AMHARIC = "አማርኛ";
-
-const TEXTS = {
-  failed: ["Failed", "አልተሳካም"],
-  uploadFailed: ["The picture could not be uploaded. Please try again.", "ምስሉን መስቀል አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
-  saveFailed: ["The item could not be saved. Please try again.", "ዕቃውን ማስቀመጥ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
-  moveFailed: [
-    "The item could not be moved. Please press the button again.",
-    "ዕቃውን ማዛወር አልተቻለም። እባክዎ ቁልፉን እንደገና ይጫኑ።",
-  ],
-  freezeFailed: ["The item could not be changed. Please try again.", "ዕቃውን መቀየር አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
-  removeFailed: ["The item could not be removed. Please try again.", "ዕቃውን ማስወገድ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
-  adFailed: ["The advertisement could not be posted. Please try again.", "ማስታወቂያውን መለጠፍ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
-  approveFailed: ["The user could not be approved. Please try again.", "ተጠቃሚውን ማጽደቅ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
-  categoriesFailed: ["The categories could not be loaded.", "ምድቦቹን መጫን አልተቻለም።"],
-  tryAgain: ["Try again", "እንደገና ይሞክሩ"],
-  denied: ["This account is not allowed to do this.", "ይህ መለያ ይህን ማድረግ አይፈቀድለትም።"],
-  offline: ["There is no connection to the store.", "ከመደብሩ ጋር ግንኙነት የለም።"],
-  notAPicture: ["This file is not a picture that can be used (JPEG, PNG, WebP or GIF).", "ይህ ፋይል ጥቅም ላይ ሊውል የሚችል ምስል አይደለም (JPEG፣ PNG፣ WebP ወይም GIF)።"],
-  tooLarge: ["The picture is too large.", "ምስሉ በጣም ትልቅ ነው።"],
-  nameSlash: ['A name cannot contain "/".', 'ስም "/" ሊይዝ አይችልም።'],
-  nameDots: ['A name cannot be "." or "..".', 'ስም "." ወይም ".." ሊሆን አይችልም።'],
-  nameReserved: ['A name cannot begin and end with "__".', 'ስም በ"__" ጀምሮ በ"__" ሊያልቅ አይችልም።'],
-  nameLong: ["This name is too long.", "ይህ ስም በጣም ረጅም ነው።"],
-} as const satisfies Record<string, readonly [string, string]>;
-
-export type MessageKey = keyof typeof TEXTS;
-
-/** The text of `key` in the language held by the phone-number form state. */
-export function message(context: BuildContext, key: MessageKey): string {
-  const [english, amharic] = TEXTS[key];
-  return PhoneNoBlocProvider.of(context).getLanguage === AMHARIC ? amharic : english;
-}
 
 /** Why a name cannot name a store document, as a field error; null when it can. */
 export function nameError(context: BuildContext, name: string): string | null {

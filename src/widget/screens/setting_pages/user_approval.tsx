@@ -19,7 +19,8 @@ import { FirestoreProvider } from "../../../service/firestore_provider";
 import { StringConstant } from "../../../utils/strings";
 import { colors } from "../../../theme";
 import { useNotificationBar } from "../../components/notification_bar";
-import { failureText, message } from "./sell_item_messages";
+import { failureText } from "./sell_item_messages";
+import { message } from "../../../utils/messages";
 import { UserHeaderCard, UserRecordCard } from "./user_record";
 
 function userOf(args: unknown): User {

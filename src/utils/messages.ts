@@ -1,0 +1,80 @@
+/**
+ * Texts the app shows beyond the shared string table: what the user is told when a store
+ * call or an upload fails, and the names of icon-only buttons for screen readers. Looked up
+ * with the string table's language rule ("አማርኛ" reads Amharic, anything else English).
+ */
+import { PhoneNoBlocProvider } from "../bloc/phone_no/phone_no_provider";
+import type { BuildContext } from "../platform/context";
+
+const AMHARIC = "አማርኛ";
+
+const TEXTS = {
+  // Cart and orders
+  somethingWrong: ["Something went wrong", "አልተሳካም"],
+  orderFailed: ["Your order could not be placed. Your cart is as it was; please try again.", "ትዕዛዝዎን መላክ አልተቻለም። ቅርጫትዎ እንደነበረ ነው፤ እባክዎ እንደገና ይሞክሩ።"],
+  updateFailed: ["The order could not be changed. Please try again.", "ትዕዛዙን መቀየር አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  cancelFailed: ["The order could not be cancelled. Please try again.", "ትዕዛዙን መሰረዝ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  deliveredFailed: ["The order could not be marked as delivered. Please try again.", "ትዕዛዙ እንደደረሰ መመዝገብ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  cartNotSaved: ["The cart could not be saved on this phone.", "ቅርጫቱን በዚህ ስልክ ላይ ማስቀመጥ አልተቻለም።"],
+  readFailed: ["The data could not be read. Please try again.", "መረጃውን ማንበብ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  exportFailed: ["The PDF file could not be written.", "የPDF ፋይሉን መጻፍ አልተቻለም።"],
+  pdfOpenFailed: ["The PDF file could not be opened.", "የPDF ፋይሉን መክፈት አልተቻለም።"],
+  placingOrder: ["Placing your order…", "ትዕዛዝዎ እየተላከ ነው…"],
+  less: ["Less", "ቀንስ"],
+  more: ["More", "ጨምር"],
+  removeSelected: ["Remove selected", "የተመረጡትን አስወግድ"],
+  exportPdf: ["Export as PDF", "በPDF ያስቀምጡ"],
+  back: ["Back", "ተመለስ"],
+  power: ["Power", "ኃይል"],
+  // Catalogue
+  notSaved: ["Not saved on this phone", "በዚህ ስልክ ላይ አልተቀመጠም"],
+  cartKeptNotSaved: [
+    "The item is in your cart, but the cart could not be saved on this phone. Keep the app open and try again.",
+    "ዕቃው ቅርጫትዎ ውስጥ ገብቷል፤ ነገር ግን ቅርጫቱን በዚህ ስልክ ላይ ማስቀመጥ አልተቻለም። መተግበሪያውን ሳይዘጉ እንደገና ይሞክሩ።",
+  ],
+  camera: ["Camera", "ካሜራ"],
+  cart: ["Cart", "ቅርጫት"],
+  editItem: ["Edit item", "ዕቃውን ያስተካክሉ"],
+  nothingFound: ["No item name begins with this text.", "በዚህ ጽሑፍ የሚጀምር የዕቃ ስም የለም።"],
+  noPicture: ["Picture could not be loaded", "ስዕሉን መጫን አልተቻለም"],
+  // Administration
+  failed: ["Failed", "አልተሳካም"],
+  uploadFailed: ["The picture could not be uploaded. Please try again.", "ምስሉን መስቀል አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  saveFailed: ["The item could not be saved. Please try again.", "ዕቃውን ማስቀመጥ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  moveFailed: [
+    "The item could not be moved. Please press the button again.",
+    "ዕቃውን ማዛወር አልተቻለም። እባክዎ ቁልፉን እንደገና ይጫኑ።",
+  ],
+  freezeFailed: ["The item could not be changed. Please try again.", "ዕቃውን መቀየር አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  removeFailed: ["The item could not be removed. Please try again.", "ዕቃውን ማስወገድ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  adFailed: ["The advertisement could not be posted. Please try again.", "ማስታወቂያውን መለጠፍ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  approveFailed: ["The user could not be approved. Please try again.", "ተጠቃሚውን ማጽደቅ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  categoriesFailed: ["The categories could not be loaded.", "ምድቦቹን መጫን አልተቻለም።"],
+  tryAgain: ["Try again", "እንደገና ይሞክሩ"],
+  denied: ["This account is not allowed to do this.", "ይህ መለያ ይህን ማድረግ አይፈቀድለትም።"],
+  offline: ["There is no connection to the store.", "ከመደብሩ ጋር ግንኙነት የለም።"],
+  notAPicture: ["This file is not a picture that can be used (JPEG, PNG, WebP or GIF).", "ይህ ፋይል ጥቅም ላይ ሊውል የሚችል ምስል አይደለም (JPEG፣ PNG፣ WebP ወይም GIF)።"],
+  tooLarge: ["The picture is too large.", "ምስሉ በጣም ትልቅ ነው።"],
+  nameSlash: ['A name cannot contain "/".', 'ስም "/" ሊይዝ አይችልም።'],
+  nameDots: ['A name cannot be "." or "..".', 'ስም "." ወይም ".." ሊሆን አይችልም።'],
+  nameReserved: ['A name cannot begin and end with "__".', 'ስም በ"__" ጀምሮ በ"__" ሊያልቅ አይችልም።'],
+  nameLong: ["This name is too long.", "ይህ ስም በጣም ረጅም ነው።"],
+} as const satisfies Record<string, readonly [english: string, amharic: string]>;
+
+export type MessageKey = keyof typeof TEXTS;
+
+/** The text of `key` in `language`. */
+export function messageIn(language: string | undefined, key: MessageKey): string {
+  const [english, amharic] = TEXTS[key];
+  return language === AMHARIC ? amharic : english;
+}
+
+/** The text of `key` in the language currently held by the phone-number form state. */
+export function message(context: BuildContext, key: MessageKey): string {
+  return messageIn(PhoneNoBlocProvider.of(context).getLanguage, key);
+}
+
+/** True when the screen is shown in Amharic (it then takes the Ethiopic font). */
+export function isAmharic(context: BuildContext): boolean {
+  return PhoneNoBlocProvider.of(context).getLanguage === AMHARIC;
+}

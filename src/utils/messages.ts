@@ -59,6 +59,22 @@ const TEXTS = {
   nameDots: ['A name cannot be "." or "..".', 'ስም "." ወይም ".." ሊሆን አይችልም።'],
   nameReserved: ['A name cannot begin and end with "__".', 'ስም በ"__" ጀምሮ በ"__" ሊያልቅ አይችልም።'],
   nameLong: ["This name is too long.", "ይህ ስም በጣም ረጅም ነው።"],
+  // Onboarding and security
+  errorTitle: ["Error", "ስህተት"],
+  pinCheckFailed: ["Your PIN could not be checked. Please try again.", "ፒንዎን ማረጋገጥ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  registrationFailed: [
+    "Your registration could not be sent. Please check your connection and choose your PIN again.",
+    "ምዝገባዎን መላክ አልተቻለም። እባክዎ ግንኙነትዎን አረጋግጠው ፒንዎን እንደገና ይምረጡ።",
+  ],
+  fingerprintSetupFailed: ["Fingerprint unlocking could not be switched on. Please try again.", "የጣት አሻራ መክፈቻን ማብራት አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  wrongCode: [
+    "The verification code is wrong or has expired. Please type it again or ask for a new one.",
+    "የማረጋገጫ ኮዱ የተሳሳተ ነው ወይም ጊዜው አልፎበታል። እባክዎ እንደገና ያስገቡት ወይም አዲስ ኮድ ይጠይቁ።",
+  ],
+  userLookupFailed: ["Your account could not be checked. Please check your connection and try again.", "መለያዎን ማረጋገጥ አልተቻለም። እባክዎ ግንኙነትዎን አረጋግጠው እንደገና ይሞክሩ።"],
+  smsCodeField: ["SMS code", "የኤስኤምኤስ ኮድ"],
+  fingerprintKey: ["Fingerprint", "የጣት አሻራ"],
+  deleteKey: ["Delete", "አጥፋ"],
 } as const satisfies Record<string, readonly [english: string, amharic: string]>;
 
 export type MessageKey = keyof typeof TEXTS;

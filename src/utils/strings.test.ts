@@ -51,7 +51,6 @@ const KEYS = [
   "addToCart", "itemSuccesfullyAdded", "signIn", "approveUser", "Language", "selectLanguage",
   "klExpressWants", "fingerprintNotRecognized", "klExpressVerified", "fingerprintRequired",
   "goToSetting", "goToSettingSettup", "lan",
-  "errorTitle", "pinCheckFailed", "registrationFailed", "fingerprintSetupFailed", "wrongCode", "userLookupFailed",
 ];
 
 // Kept in both tables although no screen shows them.
@@ -111,14 +110,14 @@ describe("lookups by language", () => {
 });
 
 describe("tables", () => {
-  it("hold 163 English and 164 Amharic rows in table order", () => {
-    expect(KEYS).toHaveLength(163);
+  it("hold 157 English and 158 Amharic rows in table order", () => {
+    expect(KEYS).toHaveLength(157);
     expect([...StringConstant.english.keys()]).toEqual(KEYS);
     const amharicKeys = [...KEYS];
     amharicKeys.splice(amharicKeys.indexOf("pleaseVerifyYour") + 1, 0, "confirm");
     expect([...StringConstant.amharic.keys()]).toEqual(amharicKeys);
-    expect(StringConstant.english.size).toBe(163);
-    expect(StringConstant.amharic.size).toBe(164);
+    expect(StringConstant.english.size).toBe(157);
+    expect(StringConstant.amharic.size).toBe(158);
   });
 
   it("are built once and shared", () => {
@@ -189,7 +188,7 @@ describe("tables", () => {
 
   it("has every key a screen looks up in both languages, Amharic in Ethiopic script", () => {
     const screenKeys = KEYS.filter((key) => !UNUSED.has(key));
-    expect(screenKeys).toHaveLength(154);
+    expect(screenKeys).toHaveLength(148);
     for (const key of screenKeys) {
       expect(StringConstant.english.has(key), key).toBe(true);
       expect(StringConstant.amharic.has(key), key).toBe(true);

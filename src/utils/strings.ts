@@ -182,13 +182,6 @@ const ENGLISH_ROWS: readonly Row[] = [
   ["goToSetting", "Go to Setting"],
   ["goToSettingSettup", "Go to setting and settup your finger print."],
   ["lan", "LAN"],
-  // failures the user must know about, shown in the error notification and the PIN error line
-  ["errorTitle", "Error"],
-  ["pinCheckFailed", "Your PIN could not be checked. Please try again."],
-  ["registrationFailed", "Your registration could not be sent. Please check your connection and choose your PIN again."],
-  ["fingerprintSetupFailed", "Fingerprint unlocking could not be switched on. Please try again."],
-  ["wrongCode", "The verification code is wrong or has expired. Please type it again or ask for a new one."],
-  ["userLookupFailed", "Your account could not be checked. Please check your connection and try again."],
 ];
 
 // Amharic: polite forms throughout (እባክዎ, -ዎ, ይ-/ያ- imperatives), as a shop owner is
@@ -365,12 +358,6 @@ const AMHARIC_ROWS: readonly Row[] = [
   ["goToSetting", "ወደ ቅንብሮች ይሂዱ"],
   ["goToSettingSettup", "ወደ ቅንብሮች ሄደው የጣት አሻራዎን ያስመዝግቡ።"],
   ["lan", "ቋንቋ"],
-  ["errorTitle", "ስህተት"],
-  ["pinCheckFailed", "ፒንዎን ማረጋገጥ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
-  ["registrationFailed", "ምዝገባዎን መላክ አልተቻለም። እባክዎ ግንኙነትዎን አረጋግጠው ፒንዎን እንደገና ይምረጡ።"],
-  ["fingerprintSetupFailed", "የጣት አሻራ መክፈቻን ማብራት አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
-  ["wrongCode", "የማረጋገጫ ኮዱ የተሳሳተ ነው ወይም ጊዜው አልፎበታል። እባክዎ እንደገና ያስገቡት ወይም አዲስ ኮድ ይጠይቁ።"],
-  ["userLookupFailed", "መለያዎን ማረጋገጥ አልተቻለም። እባክዎ ግንኙነትዎን አረጋግጠው እንደገና ይሞክሩ።"],
 ];
 
 let englishTable: ReadonlyMap<string, string> | null = null;

@@ -29,7 +29,7 @@ describe("registration of a new shop owner", () => {
     await field.fill("91140000");
     expect(await page.getByRole("button", { name: "Continue" }).isDisabled()).toBe(true);
     await page.getByText("Please Insert Phone").waitFor();
-    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await verifyNumber(page, cloud, NUMBER, "Sign Up");
     await page.getByText("Your Phone Number +251911400001 has been verified successfully.").waitFor();
     await page.getByRole("button", { name: "Continue" }).click();
@@ -49,7 +49,7 @@ describe("registration of a new shop owner", () => {
 
     // The PIN, with a mismatch first.
     await page.getByRole("heading", { name: "Choose Your Pin", exact: true }).waitFor();
-    expect(await page.getByRole("button", { name: "back" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Back", exact: true }).count()).toBe(0);
     await typePin(page, "2580");
     await page.getByRole("heading", { name: "Verify Your Pin", exact: true }).waitFor();
     await typePin(page, "2581");
@@ -57,7 +57,7 @@ describe("registration of a new shop owner", () => {
     await typePin(page, "2580");
 
     await page.getByText("Thank you for signing up for our application.", { exact: false }).waitFor();
-    expect(await page.getByRole("button", { name: "back" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Back", exact: true }).count()).toBe(0);
     const expected = {
       name: "Hanna Tesfaye",
       address: "Bole",

@@ -43,7 +43,7 @@ describe("change of the PIN", () => {
     await page.waitForTimeout(1000);
     expect(await bar.count()).toBe(0);
     // One security page in the stack: back returns to the home page.
-    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await waitForHome(page);
 
     await page.reload();

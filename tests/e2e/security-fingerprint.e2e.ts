@@ -52,7 +52,7 @@ describe("fingerprint unlocking", () => {
     const { credentials } = await sensor.cdp.send("WebAuthn.getCredentials", { authenticatorId: sensor.authenticatorId });
     expect(credentials).toHaveLength(1);
     // One security page in the stack: its back arrow returns to the home page.
-    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await waitForHome(page);
 
     // The next start checks the fingerprint by itself and opens the home page.
@@ -67,7 +67,7 @@ describe("fingerprint unlocking", () => {
     await page.waitForTimeout(1000);
     expect(await page.getByRole("tablist").isVisible().catch(() => false)).toBe(false);
     await sensor.cdp.send("WebAuthn.setUserVerified", { authenticatorId: sensor.authenticatorId, isUserVerified: true });
-    await page.getByRole("button", { name: "fingerprint" }).click();
+    await page.getByRole("button", { name: "Fingerprint", exact: true }).click();
     await waitForHome(page);
 
     // Switched off: the next start asks for the PIN, and the fingerprint key says how to turn it on.
@@ -78,7 +78,7 @@ describe("fingerprint unlocking", () => {
     await page.getByText("Please insert your").waitFor();
     await page.waitForTimeout(500);
     expect(await page.getByRole("tablist").isVisible().catch(() => false)).toBe(false);
-    await page.getByRole("button", { name: "fingerprint" }).click();
+    await page.getByRole("button", { name: "Fingerprint", exact: true }).click();
     await page.getByText("Enable the fingerprint").waitFor();
     await page.getByRole("button", { name: "ok" }).click();
     await typePin(page, "1234");

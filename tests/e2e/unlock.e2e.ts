@@ -32,7 +32,7 @@ describe("unlocking the app on a later start", () => {
     // The next digit clears the error line.
     await typePin(page, "0");
     expect(await page.getByText("Invalid Pin").count()).toBe(0);
-    await page.getByRole("button", { name: "delete" }).click();
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
     // A PIN with leading zeros is the same PIN on every entry.
     await typePin(page, "0042");
     await waitForHome(page);

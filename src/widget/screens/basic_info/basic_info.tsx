@@ -6,6 +6,7 @@ import Box from "@mui/material/Box";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { useBuildContext } from "../../../platform/context";
 import { StringConstant } from "../../../utils/strings";
+import { message } from "../../../utils/messages";
 import { amharicClass, useLanguage } from "../language/use_language";
 import { FullName } from "./full_name";
 
@@ -18,7 +19,7 @@ export function BasicInfo(_props: { args?: unknown }) {
     <Box className={amharicClass(language)} sx={{ flex: 1, display: "flex", flexDirection: "column", backgroundColor: "#fff", minHeight: 0 }}>
       <AppBar elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => void context.navigator?.maybePop()}>
+          <IconButton edge="start" color="inherit" aria-label={message(context, "back")} onClick={() => void context.navigator?.maybePop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6">{s.getter(context, "basicInformation")}</Typography>

@@ -11,6 +11,7 @@ import LanguageIcon from "@mui/icons-material/Language";
 import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useWillPop } from "../../../platform/navigator";
 import { StringConstant } from "../../../utils/strings";
+import { message } from "../../../utils/messages";
 import { Services } from "../../../service/service";
 import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
 import { FullNameBlocProvider } from "../../../bloc/basic_info/full_name_provider";
@@ -74,7 +75,7 @@ export function Language({ args }: { args: unknown }) {
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", backgroundColor: "#fff", minHeight: 0 }}>
       <AppBar elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => void nav?.maybePop()}>
+          <IconButton edge="start" color="inherit" aria-label={message(context, "back")} onClick={() => void nav?.maybePop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" sx={{ flex: 1, fontFamily: font }}>

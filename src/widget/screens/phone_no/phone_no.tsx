@@ -18,6 +18,7 @@ import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useRoute, useWillPop } from "../../../platform/navigator";
 import { useStream, useValidatedStream } from "../../../platform/useStream";
 import { StringConstant } from "../../../utils/strings";
+import { message } from "../../../utils/messages";
 import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
 import { AuthStatus } from "../../../bloc/phone_no/auth_status";
 import type { PhoneNoBloc } from "../../../bloc/phone_no/phone_no_bloc";
@@ -148,7 +149,7 @@ export function PhoneNo({ args }: { args: unknown }) {
       console.log(error);
     } else {
       console.log(String(error));
-      notify({ title: s.getter(context, "errorTitle"), message: s.getter(context, "userLookupFailed"), tone: "error" });
+      notify({ title: message(context, "errorTitle"), message: message(context, "userLookupFailed"), tone: "error" });
     }
     backToForm();
   };
@@ -257,7 +258,7 @@ export function PhoneNo({ args }: { args: unknown }) {
         setVerifying(false);
         setCode("");
         if (error instanceof TimeoutError) _showSnackBar2();
-        else notify({ title: s.getter(context, "errorTitle"), message: s.getter(context, "wrongCode"), tone: "error" });
+        else notify({ title: message(context, "errorTitle"), message: message(context, "wrongCode"), tone: "error" });
       },
     );
   };
@@ -305,7 +306,7 @@ export function PhoneNo({ args }: { args: unknown }) {
     <Box className={amharicClass(language)} sx={{ flex: 1, display: "flex", flexDirection: "column", backgroundColor: "#fff", minHeight: 0 }}>
       <AppBar>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => void nav?.maybePop()}>
+          <IconButton edge="start" color="inherit" aria-label={message(context, "back")} onClick={() => void nav?.maybePop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6">{s.getter(context, "phoneVerification")}</Typography>
@@ -411,7 +412,7 @@ function _smsCodeInputField(props: {
                 inputMode: "numeric",
                 autoComplete: "one-time-code",
                 maxLength: CODE_LENGTH,
-                "aria-label": "SMS code",
+                "aria-label": message(context, "smsCodeField"),
                 style: { textAlign: "center", fontSize: 20, fontWeight: 500, letterSpacing: 2 },
               },
             }}

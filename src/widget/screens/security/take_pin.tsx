@@ -15,6 +15,7 @@ import { config } from "../../../platform/config";
 import { deriveKey } from "../../../platform/key_derivation";
 import { vibrateOnce } from "../../../platform/vibrate";
 import { StringConstant } from "../../../utils/strings";
+import { message, type MessageKey } from "../../../utils/messages";
 import { PinProvider } from "../../../bloc/pin_bloc/pin_provider";
 import { CartProvider } from "../../../bloc/cart_bloc/cart_provider";
 import { Services } from "../../../service/service";
@@ -64,7 +65,7 @@ const HEADINGS: Record<string, string> = {
 };
 
 /** What the error line says when an evaluation could not finish. */
-const FAILURE_TEXTS: Record<PinFailure, string> = {
+const FAILURE_TEXTS: Record<PinFailure, MessageKey> = {
   check: "pinCheckFailed",
   register: "registrationFailed",
   fingerprint: "fingerprintSetupFailed",
@@ -74,7 +75,6 @@ const FAILURE_TEXTS: Record<PinFailure, string> = {
 function screenDeps(context: BuildContext, notify: (n: Notification) => void): PinDeps {
   const services = new Services();
   const nav = context.navigator;
-  const s = new StringConstant();
   return {
     pin: PinProvider.of(context),
     savedPin: () => services.getSavedPin(),
@@ -97,7 +97,7 @@ function screenDeps(context: BuildContext, notify: (n: Notification) => void): P
     },
     popCount: (count) => nav?.popCount(count),
     vibrate: () => vibrateOnce(),
-    reportFailure: (failure) => notify({ title: s.getter(context, "errorTitle"), message: s.getter(context, FAILURE_TEXTS[failure]), tone: "error" }),
+    reportFailure: (failure) => notify({ title: message(context, "errorTitle"), message: message(context, FAILURE_TEXTS[failure]), tone: "error" }),
   };
 }
 
@@ -199,11 +199,12 @@ export function TakePin({ args }: { args: unknown }) {
       <Box sx={{ minHeight: 24 }}>
         {state.error && (
           <Typography role="alert" sx={{ color: loginLook ? "#ff6b6b" : "#d32f2f", fontSize: 16, textAlign: "center", px: 2 }}>
-            {s.getter(context, state.failure ? FAILURE_TEXTS[state.failure] : loginLook ? "invalidPin" : "passwordMismatch")}
+            {state.failure ? message(context, FAILURE_TEXTS[state.failure]) : s.getter(context, loginLook ? "invalidPin" : "passwordMismatch")}
           </Typography>
         )}
       </Box>
       <Keypad
+        context={context}
         onDigit={(d) => void controller.digit(d)}
         onDelete={() => controller.deleteKey()}
         onFingerprint={() => void onFingerprintKey()}
@@ -236,7 +237,7 @@ export function TakePin({ args }: { args: unknown }) {
       <AppBar>
         <Toolbar>
           {showBackArrow && (
-            <IconButton edge="start" color="inherit" aria-label="back" onClick={() => void nav?.maybePop()}>
+            <IconButton edge="start" color="inherit" aria-label={message(context, "back")} onClick={() => void nav?.maybePop()}>
               <ArrowBackIcon />
             </IconButton>
           )}
@@ -267,7 +268,7 @@ function HeadingLine({ context, mode, language }: { context: BuildContext; mode:
 function DigitBoxes({ state, loginLook }: { state: PinState; loginLook: boolean }) {
   const border = loginLook ? "rgba(255,255,255,0.7)" : "rgba(0,0,0,0.35)";
   return (
-    <Box sx={{ display: "flex", gap: 2 }} aria-label={`${state.boxes.filter((b) => b !== "").length} of 4`} data-testid="pin-boxes">
+    <Box sx={{ display: "flex", gap: 2 }} aria-hidden data-testid="pin-boxes">
       {state.boxes.map((digit, i) => (
         <Box
           key={i}
@@ -315,7 +316,17 @@ function Key({ label, onPress, children }: { label: string; onPress: () => void;
 }
 
 /** Rows 1 2 3, 4 5 6, 7 8 9, then the fingerprint key, 0 and the delete key. */
-function Keypad({ onDigit, onDelete, onFingerprint }: { onDigit: (d: string) => void; onDelete: () => void; onFingerprint: () => void }) {
+function Keypad({
+  context,
+  onDigit,
+  onDelete,
+  onFingerprint,
+}: {
+  context: BuildContext;
+  onDigit: (d: string) => void;
+  onDelete: () => void;
+  onFingerprint: () => void;
+}) {
   const digit = (d: string) => (
     <Key key={d} label={d} onPress={() => onDigit(d)}>
       {d}
@@ -324,11 +335,11 @@ function Keypad({ onDigit, onDelete, onFingerprint }: { onDigit: (d: string) => 
   return (
     <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, 72px)", gap: "16px 28px", mt: 1 }}>
       {["1", "2", "3", "4", "5", "6", "7", "8", "9"].map(digit)}
-      <Key label="fingerprint" onPress={onFingerprint}>
+      <Key label={message(context, "fingerprintKey")} onPress={onFingerprint}>
         <FingerprintIcon sx={{ fontSize: 34 }} />
       </Key>
       {digit("0")}
-      <Key label="delete" onPress={onDelete}>
+      <Key label={message(context, "deleteKey")} onPress={onDelete}>
         <BackspaceOutlinedIcon sx={{ fontSize: 28 }} />
       </Key>
     </Box>

@@ -12,6 +12,7 @@ import FingerprintIcon from "@mui/icons-material/Fingerprint";
 import { useBuildContext } from "../../../platform/context";
 import { Biometric } from "../../../platform/biometric";
 import { StringConstant } from "../../../utils/strings";
+import { message } from "../../../utils/messages";
 import { Services } from "../../../service/service";
 import { colors } from "../../../theme";
 import { useNotificationBar } from "../../components/notification_bar";
@@ -92,7 +93,7 @@ export function SecurityPage({ args }: { args: unknown }) {
     <Box className={amharicClass(language)} sx={{ flex: 1, display: "flex", flexDirection: "column", backgroundColor: "#fafafa", minHeight: 0 }}>
       <AppBar elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => void nav?.maybePop()}>
+          <IconButton edge="start" color="inherit" aria-label={message(context, "back")} onClick={() => void nav?.maybePop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6">{s.getter(context, "Security")}</Typography>

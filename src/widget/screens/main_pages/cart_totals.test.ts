@@ -15,8 +15,8 @@ import {
 } from "./cart_totals";
 
 /** A cart line from "name price amount colour". */
-function line(spec: string): Product {
-  const [name, price, amount, color] = spec.split(" ");
+function line(text: string): Product {
+  const [name, price, amount, color] = text.split(" ");
   return new Product({ name, price, amount, view: [{ color: color ?? "Red", image: `https://pictures/${name}.jpg` }] });
 }
 

@@ -64,7 +64,7 @@ interface Picked {
 }
 
 /** One text input of the form, in screen order. */
-interface InputSpec {
+interface FormInput {
   readonly key: keyof FormTexts;
   readonly label: string;
   readonly hint: string;
@@ -74,18 +74,18 @@ interface InputSpec {
 }
 
 function ItemField(props: {
-  spec: InputSpec;
+  formInput: FormInput;
   value: string;
   onChange: (value: string) => void;
   storeError: string | undefined;
   disabled: boolean;
 }) {
-  const checked = useValidatedStream(props.spec.stream);
+  const checked = useValidatedStream(props.formInput.stream);
   const error = props.storeError ?? checked.error;
   return (
     <TextField
-      label={props.spec.label}
-      placeholder={props.spec.hint}
+      label={props.formInput.label}
+      placeholder={props.formInput.hint}
       value={props.value}
       onChange={(e) => props.onChange(e.target.value)}
       error={error !== undefined && error !== ""}
@@ -95,7 +95,7 @@ function ItemField(props: {
       sx={{ width: "80vw", mt: 1 }}
       slotProps={{
         inputLabel: { shrink: true },
-        htmlInput: props.spec.numeric ? { inputMode: "decimal" } : { inputMode: "text" },
+        htmlInput: props.formInput.numeric ? { inputMode: "decimal" } : { inputMode: "text" },
       }}
     />
   );
@@ -130,7 +130,7 @@ function CategoryDropDown(props: {
   );
 }
 
-function inputs(bloc: SellItemBloc, t: (key: string) => string): InputSpec[] {
+function inputs(bloc: SellItemBloc, t: (key: string) => string): FormInput[] {
   return [
     { key: "name", label: t("itemName"), hint: t("mensJacket"), stream: bloc.name, update: bloc.updateName },
     { key: "amName", label: "ስም", hint: "ጃኬት", stream: bloc.amName, update: bloc.updateAmName },
@@ -207,23 +207,23 @@ export function SellItem({ args }: { args: unknown }) {
     if (pickedUrl) URL.revokeObjectURL(pickedUrl);
   }, [pickedUrl]);
 
-  const specs = inputs(bloc, t);
+  const formInputs = inputs(bloc, t);
 
   /** One input of the form, by its place in the screen order. */
   function _buildTextField(index: number) {
-    const spec = specs[index]!;
-    const nameKey = (["name", "amName", "subCategory", "amSubCategory"] as const).find((k) => k === spec.key);
+    const formInput = formInputs[index]!;
+    const nameKey = (["name", "amName", "subCategory", "amSubCategory"] as const).find((k) => k === formInput.key);
     return (
       <ItemField
-        key={spec.key}
-        spec={spec}
-        value={texts[spec.key]}
+        key={formInput.key}
+        formInput={formInput}
+        value={texts[formInput.key]}
         disabled={busy}
         storeError={nameKey ? storeErrors[nameKey] : undefined}
         onChange={(value) => {
-          setTexts((old) => ({ ...old, [spec.key]: value }));
+          setTexts((old) => ({ ...old, [formInput.key]: value }));
           if (nameKey && storeErrors[nameKey]) setStoreErrors((old) => ({ ...old, [nameKey]: undefined }));
-          spec.update(value);
+          formInput.update(value);
         }}
       />
     );
@@ -474,7 +474,7 @@ export function SellItem({ args }: { args: unknown }) {
       </AppBar>
       <Box sx={{ flex: 1, overflowY: "auto", maxHeight: "90vh", position: "relative" }}>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 2, pb: 4 }}>
-          {specs.slice(0, 6).map((_, i) => _buildTextField(i))}
+          {formInputs.slice(0, 6).map((_, i) => _buildTextField(i))}
           {Array.isArray(categories) ? (
             <CategoryDropDown
               names={categories}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { type ReactNode } from "react";
 import Paper from "@mui/material/Paper";
 import Box from "@mui/material/Box";
 import HomeIcon from "@mui/icons-material/Home";
@@ -8,6 +8,7 @@ import { StringConstant } from "../../../utils/strings";
 import { colors } from "../../../theme";
 import { Home } from "../main_pages/home";
 import { Account } from "../main_pages/account";
+import { useSwipePager } from "../../components/swipe_pager";
 
 interface Tab {
   readonly key: "home" | "account";
@@ -19,35 +20,13 @@ interface Tab {
 export function HomePage(_props: { args?: unknown }) {
   const context = useBuildContext();
   const strings = new StringConstant();
-  const [selected, setSelected] = useState(0);
-  const pager = useRef<HTMLDivElement>(null);
+  const { pager, selected, select } = useSwipePager();
 
   const tabs: Tab[] = [
     { key: "home", icon: <HomeIcon sx={{ fontSize: 35 }} />, page: <Home /> },
     { key: "account", icon: <PersonIcon sx={{ fontSize: 35 }} />, page: <Account /> },
   ];
 
-  const select = (i: number) => {
-    setSelected(i);
-    const el = pager.current;
-    if (el) el.scrollTo({ left: i * el.clientWidth, behavior: "smooth" });
-  };
-
-  // Swiping the pages moves the selection once the swipe settles on a page.
-  useEffect(() => {
-    const el = pager.current;
-    if (!el) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const onScroll = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => setSelected(Math.round(el.scrollLeft / Math.max(el.clientWidth, 1))), 60);
-    };
-    el.addEventListener("scroll", onScroll, { passive: true });
-    return () => {
-      clearTimeout(timer);
-      el.removeEventListener("scroll", onScroll);
-    };
-  }, []);
 
   return (
     <Box sx={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>

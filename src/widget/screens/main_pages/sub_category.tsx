@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Tab from "@mui/material/Tab";
@@ -12,6 +12,7 @@ import { colors } from "../../../theme";
 import { CatalogueActions, Pending } from "./products_bar";
 import { Products, useScreenSize } from "./products";
 import { isAmharic } from "../../../utils/messages";
+import { useSwipePager } from "../../components/swipe_pager";
 
 /** The arguments of "/subCategory". */
 export interface SubCategoryArgs {
@@ -34,30 +35,7 @@ export function subCategoryArgs(args: unknown): SubCategoryArgs {
 export function SubCategory({ args }: { args: unknown }) {
   const context = useBuildContext();
   const { category, subCategory } = subCategoryArgs(args);
-  const [selected, setSelected] = useState(0);
-  const pager = useRef<HTMLDivElement>(null);
-
-  const select = (i: number) => {
-    setSelected(i);
-    const el = pager.current;
-    if (el) el.scrollTo({ left: i * el.clientWidth, behavior: "smooth" });
-  };
-
-  // A swipe moves the selected tab once it settles on a page.
-  useEffect(() => {
-    const el = pager.current;
-    if (!el) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const onScroll = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => setSelected(Math.round(el.scrollLeft / Math.max(el.clientWidth, 1))), 80);
-    };
-    el.addEventListener("scroll", onScroll, { passive: true });
-    return () => {
-      clearTimeout(timer);
-      el.removeEventListener("scroll", onScroll);
-    };
-  }, []);
+  const { pager, selected, select } = useSwipePager();
 
   return (
     <Box className={isAmharic(context) ? "amharic" : undefined} sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>

@@ -4,7 +4,7 @@
  * its next read. "Post Ad." posts only a picture picked on this screen; the success
  * notification follows the committed write, and a failure says so and keeps the picture.
  */
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -15,7 +15,6 @@ import { SellItemProvider } from "../../../bloc/sell_item_bloc/sell_item_provide
 import type { SellItemBloc } from "../../../bloc/sell_item_bloc/sell_item_bloc";
 import { useBuildContext } from "../../../platform/context";
 import { useNavigator } from "../../../platform/navigator";
-import { pickPicture, type PictureSource } from "../../../platform/picture_picker";
 import { preparePicture } from "../../../platform/picture_scale";
 import { uploadPicture } from "../../../platform/upload";
 import { useValidatedStream } from "../../../platform/useStream";
@@ -24,12 +23,7 @@ import { ShopButton } from "../../components/shopButton";
 import { useNotificationBar } from "../../components/notification_bar";
 import { failureText } from "./sell_item_messages";
 import { message, type MessageKey } from "../../../utils/messages";
-import { PickPictureButton, PictureBox, PictureSourceDialog, ProgressCover } from "./sell_item_parts";
-
-interface Picked {
-  readonly file: File;
-  readonly url: string;
-}
+import { PickPictureButton, PictureBox, ProgressCover, usePicturePick } from "./sell_item_parts";
 
 export function Advertisement(_props: { args?: unknown }) {
   const context = useBuildContext();
@@ -40,34 +34,13 @@ export function Advertisement(_props: { args?: unknown }) {
   const bloc = SellItemProvider.of(context);
   const image = useValidatedStream(bloc.image);
 
-  const [picked, setPicked] = useState<Picked | null>(null);
+  // The picture's address on the phone marks the form's picture as chosen before the upload.
+  const { picked, setPicked, _showMessage } = usePicturePick(navigator, t, (url) => bloc.updateImage(url));
   const uploaded = useRef<{ file: File; url: string } | null>(null);
   const [uploading, setUploading] = useState(false);
   const [done, setDone] = useState(false);
   const [progress, setProgress] = useState(0);
 
-  const pickedUrl = picked?.url;
-  useEffect(() => () => {
-    if (pickedUrl) URL.revokeObjectURL(pickedUrl);
-  }, [pickedUrl]);
-
-  async function getImage(source: PictureSource) {
-    const file = await pickPicture(source);
-    if (!file) return;
-    const url = URL.createObjectURL(file);
-    setPicked({ file, url });
-    bloc.updateImage(url);
-  }
-  const getCameraImage = () => getImage("camera");
-  const getGalleryImage = () => getImage("gallery");
-
-  async function _showMessage() {
-    const source = await navigator.showDialog<PictureSource>((close) => (
-      <PictureSourceDialog title={t("chooseSource")} gallery={t("gallery")} camera={t("camera")} close={close} />
-    ));
-    if (source === "gallery") await getGalleryImage();
-    else if (source === "camera") await getCameraImage();
-  }
 
   function showSnackBar() {
     notify({ title: t("success"), message: t("itemSuccesfullyUploaded") });

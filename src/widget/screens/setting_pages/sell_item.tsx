@@ -29,7 +29,6 @@ import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
 import type { SellItemBloc } from "../../../bloc/sell_item_bloc/sell_item_bloc";
 import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useNavigator } from "../../../platform/navigator";
-import { pickPicture, type PictureSource } from "../../../platform/picture_picker";
 import { preparePicture } from "../../../platform/picture_scale";
 import { uploadPicture } from "../../../platform/upload";
 import { useStream, useValidatedStream } from "../../../platform/useStream";
@@ -52,16 +51,10 @@ import {
 } from "./sell_item_form";
 import { failureText, nameError } from "./sell_item_messages";
 import { message, type MessageKey } from "../../../utils/messages";
-import { PickPictureButton, PictureBox, PictureSourceDialog, ProgressCover } from "./sell_item_parts";
+import { PickPictureButton, PictureBox, ProgressCover, usePicturePick } from "./sell_item_parts";
 
 /** Inputs whose values name store documents. */
 type NameField = "name" | "amName" | "subCategory" | "amSubCategory";
-
-interface Picked {
-  readonly file: File;
-  /** The picture's address on this phone: its preview, and the form's marker that one is chosen. */
-  readonly url: string;
-}
 
 /** One text input of the form, in screen order. */
 interface FormInput {
@@ -175,7 +168,8 @@ export function SellItem({ args }: { args: unknown }) {
   const [oldColor, setOldColor] = useState(opening.oldColor);
   const [oldImage, setOldImage] = useState(opening.oldImage);
   const [texts, setTexts] = useState<FormTexts>(opening.texts);
-  const [picked, setPicked] = useState<Picked | null>(null);
+  // The picture's address on the phone marks the form's picture as chosen before the upload.
+  const { picked, setPicked, _showMessage } = usePicturePick(navigator, t, (url) => bloc.updateImage(url));
   // A picture stored by an earlier press whose write then failed: a retry does not send it again.
   const uploaded = useRef<{ file: File; url: string } | null>(null);
   const [uploading, setUploading] = useState(false);
@@ -201,11 +195,6 @@ export function SellItem({ args }: { args: unknown }) {
   };
   useEffect(loadCategories, []);
 
-  // The preview address of a picked picture lives until another is picked or the screen closes.
-  const pickedUrl = picked?.url;
-  useEffect(() => () => {
-    if (pickedUrl) URL.revokeObjectURL(pickedUrl);
-  }, [pickedUrl]);
 
   const formInputs = inputs(bloc, t);
 
@@ -227,25 +216,6 @@ export function SellItem({ args }: { args: unknown }) {
         }}
       />
     );
-  }
-
-  async function getImage(source: PictureSource) {
-    const file = await pickPicture(source);
-    if (!file) return;
-    const url = URL.createObjectURL(file);
-    setPicked({ file, url });
-    // The picture's address on the phone makes the image field valid before the upload.
-    bloc.updateImage(url);
-  }
-  const getCameraImage = () => getImage("camera");
-  const getGalleryImage = () => getImage("gallery");
-
-  async function _showMessage() {
-    const source = await navigator.showDialog<PictureSource>((close) => (
-      <PictureSourceDialog title={t("chooseSource")} gallery={t("gallery")} camera={t("camera")} close={close} />
-    ));
-    if (source === "gallery") await getGalleryImage();
-    else if (source === "camera") await getCameraImage();
   }
 
   function showSnackBar() {

@@ -1,8 +1,9 @@
 /**
- * Pieces the item editor and the advertisement editor share: the picture source dialog,
- * the box that shows the chosen picture, and the cover shown while a picture uploads.
+ * Pieces the item editor and the advertisement editor share: picking a picture, the
+ * picture source dialog, the box that shows the chosen picture, and the cover shown while
+ * a picture uploads.
  */
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -15,7 +16,8 @@ import Typography from "@mui/material/Typography";
 import AddAPhotoIcon from "@mui/icons-material/AddAPhoto";
 import BrokenImageOutlinedIcon from "@mui/icons-material/BrokenImageOutlined";
 import { useState } from "react";
-import type { PictureSource } from "../../../platform/picture_picker";
+import { pickPicture, type PictureSource } from "../../../platform/picture_picker";
+import type { NavigatorApi } from "../../../platform/navigator";
 import { progressText } from "./sell_item_form";
 
 /** The "Choose Source" dialog: closes with the chosen source, or nothing when dismissed. */
@@ -122,4 +124,52 @@ export function ProgressCover(props: {
       {props.children}
     </Box>
   );
+}
+
+/** A picture picked on this phone. */
+export interface Picked {
+  readonly file: File;
+  /** The picture's address on this phone: its preview, and the form's marker that one is chosen. */
+  readonly url: string;
+}
+
+export interface PicturePick {
+  readonly picked: Picked | null;
+  setPicked(picked: Picked | null): void;
+  getCameraImage(): Promise<void>;
+  getGalleryImage(): Promise<void>;
+  /** The source dialog, then the picker of the chosen source. */
+  _showMessage(): Promise<void>;
+}
+
+/**
+ * The picked picture of an editor screen. Its preview address lives until another picture
+ * is picked or the screen closes; `onPicked` receives that address.
+ */
+export function usePicturePick(navigator: NavigatorApi, t: (key: string) => string, onPicked: (url: string) => void): PicturePick {
+  const [picked, setPicked] = useState<Picked | null>(null);
+  const pickedUrl = picked?.url;
+  useEffect(() => () => {
+    if (pickedUrl) URL.revokeObjectURL(pickedUrl);
+  }, [pickedUrl]);
+
+  async function getImage(source: PictureSource) {
+    const file = await pickPicture(source);
+    if (!file) return;
+    const url = URL.createObjectURL(file);
+    setPicked({ file, url });
+    onPicked(url);
+  }
+  const getCameraImage = () => getImage("camera");
+  const getGalleryImage = () => getImage("gallery");
+
+  async function _showMessage() {
+    const source = await navigator.showDialog<PictureSource>((close) => (
+      <PictureSourceDialog title={t("chooseSource")} gallery={t("gallery")} camera={t("camera")} close={close} />
+    ));
+    if (source === "gallery") await getGalleryImage();
+    else if (source === "camera") await getCameraImage();
+  }
+
+  return { picked, setPicked, getCameraImage, getGalleryImage, _showMessage };
 }

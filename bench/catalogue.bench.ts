@@ -13,6 +13,7 @@ import { chromiumArgs, chromiumPath } from "../tests/e2e/chromium";
 import { createApprovedUser, signInAs, typePin, waitForHome } from "../tests/e2e/session";
 import { Product } from "../src/models/product";
 import { searchProducts } from "../src/widget/screens/main_pages/search_rule";
+import { emulatePhone, plainPhone } from "./phone";
 
 type Row = Record<string, string | number>;
 
@@ -27,22 +28,6 @@ const WORDS = [
   "Pens", "Pencils", "Paper", "Pot", "Plates", "Lotion", "Lentils", "Jacket", "Jeans", "Juice",
   "Towel", "Toothpaste", "Torch", "Tissue", "Water", "Washing", "Honey", "Hair", "Gloves", "Glue",
 ];
-
-async function emulatePhone(cdp: CDPSession): Promise<void> {
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-}
-
-async function plainPhone(cdp: CDPSession): Promise<void> {
-  await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -18,28 +18,13 @@ import { chromiumArgs, chromiumPath } from "../tests/e2e/chromium";
 import { withDeviceStore, type StoredCartLine } from "../tests/e2e/device_store";
 import { createApprovedUser, signInAs, typePin, waitForHome } from "../tests/e2e/session";
 import { cloudIds, deliver, owner, placeOrder } from "../tests/e2e/cart_steps";
+import { emulatePhone, plainPhone } from "./phone";
 
 type Row = Record<string, string | number>;
 
 const SHOP_OWNER = "+251922900011";
 const PIN = "2468";
 const OWNER = owner(SHOP_OWNER, "Bench Owner");
-
-async function emulatePhone(cdp: CDPSession): Promise<void> {
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-}
-
-async function plainPhone(cdp: CDPSession): Promise<void> {
-  await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-}
 
 function gzipSizeOf(pathname: string): number {
   const file = join("dist", pathname);

@@ -3,23 +3,13 @@
  * 750 kbit/s up, as Lighthouse's mobile preset): JavaScript loaded for it (gzip), and the
  * time from navigation to the intro page, cold and with the service worker's cache.
  */
-import { chromium, type CDPSession, type Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { gzipSync } from "node:zlib";
 import { readFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { startLocalCloud } from "../local-cloud/src/testing";
 import { chromiumArgs, chromiumPath } from "../tests/e2e/chromium";
-
-async function emulatePhone(cdp: CDPSession): Promise<void> {
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-}
+import { emulatePhone } from "./phone";
 
 function gzipSizeOf(distPath: string): number {
   const file = join("dist", distPath);

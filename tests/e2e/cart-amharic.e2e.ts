@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeAll, openPhone, startAppCloud, type LocalCloud, type Phone } from "./fixtures";
 import { withDeviceStore } from "./device_store";
+import { topPage } from "./browse_pages";
 import { createApprovedUser, signInAs } from "./session";
 import { addToCart, cartLineTexts, cloudDocument, cloudIds, owner, placeOrder, shot, unlock } from "./cart_steps";
 
@@ -91,7 +92,8 @@ describe("cart and orders in Amharic", () => {
 
     await page.getByRole("heading", { name: "ዕቃዎች" }).waitFor();
     await page.getByText(`ያዘዘው: ${OWNER.name}`).waitFor();
-    await page.getByText(AM_PENS).waitFor();
+    // The home grid below may show the same item: look on the top page only.
+    await topPage(page).getByText(AM_PENS).waitFor();
     await page.getByText("ጠቅላላ የትዕዛዝ ዋጋ = 1920.0 ብር").waitFor();
     expect(await page.getByRole("button", { name: /PDF/ }).count()).toBe(0);
     await shot(page, "item-list-admin-am");

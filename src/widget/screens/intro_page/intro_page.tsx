@@ -8,6 +8,7 @@ import { StringConstant } from "../../../utils/strings";
 import { colors } from "../../../theme";
 import { ShopButton } from "../../components/shopButton";
 import { amharicClass, useLanguage } from "../language/use_language";
+import { PictureBackdrop } from "../../components/picture_backdrop";
 
 /**
  * What a device that is not signed in shows first: a welcome, the way to sign in or to
@@ -29,21 +30,7 @@ export function IntroPage() {
   };
 
   return (
-    <Box
-      className={amharicClass(language)}
-      sx={{
-        position: "relative",
-        flex: 1,
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        backgroundImage: "url(/assets/main.jpg)",
-        backgroundSize: "cover",
-        backgroundPosition: "center",
-        color: "#fff",
-      }}
-    >
-      <Box sx={{ position: "absolute", inset: 0, backgroundColor: "rgba(48, 48, 48, 0.9)" }} />
+    <PictureBackdrop className={amharicClass(language)} veil="rgba(48, 48, 48, 0.9)" color="#fff">
       <Box sx={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", px: 2, pt: "env(safe-area-inset-top)" }}>
         <Box sx={{ display: "flex", justifyContent: "flex-end", pt: 3 }}>
           <Button onClick={() => void openLanguage()} startIcon={<LanguageIcon />} sx={{ color: "#fff", textTransform: "none", fontSize: 16 }}>
@@ -69,6 +56,6 @@ export function IntroPage() {
           </Button>
         </Box>
       </Box>
-    </Box>
+    </PictureBackdrop>
   );
 }

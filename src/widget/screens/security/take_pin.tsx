@@ -26,6 +26,7 @@ import { colors } from "../../../theme";
 import { useNotificationBar, type Notification } from "../../components/notification_bar";
 import { amharicClass, useLanguage } from "../language/use_language";
 import { PinController, fingerprintKeyActs, type PinDeps, type PinFailure, type PinState } from "./pin_controller";
+import { PictureBackdrop } from "../../components/picture_backdrop";
 
 interface PinArgs {
   readonly pinType: string;
@@ -214,22 +215,9 @@ export function TakePin({ args }: { args: unknown }) {
 
   if (loginLook) {
     return (
-      <Box
-        className={amharicClass(language)}
-        sx={{
-          position: "relative",
-          flex: 1,
-          minHeight: "100%",
-          display: "flex",
-          flexDirection: "column",
-          backgroundImage: "url(/assets/main.jpg)",
-          backgroundSize: "cover",
-          backgroundPosition: "center",
-        }}
-      >
-        <Box sx={{ position: "absolute", inset: 0, backgroundColor: "rgba(30, 30, 30, 0.85)" }} />
+      <PictureBackdrop className={amharicClass(language)} veil="rgba(30, 30, 30, 0.85)">
         <Box sx={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", overflowY: "auto" }}>{content}</Box>
-      </Box>
+      </PictureBackdrop>
     );
   }
   return (

@@ -1,4 +1,4 @@
-import { Observable, ReplaySubject, type Subscription } from "rxjs";
+import { Observable, ReplaySubject } from "rxjs";
 
 /**
  * A subject that keeps its latest value and replays it to every new listener,
@@ -57,8 +57,4 @@ export interface StreamSnapshot<T> {
   readonly data: T | undefined;
   readonly hasError: boolean;
   readonly error: string | undefined;
-}
-
-export function subscribe<T>(stream: Observable<T>, next: (v: T) => void): Subscription {
-  return stream.subscribe({ next });
 }

@@ -1,7 +1,4 @@
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { startLocalCloud } from "../../local-cloud/src/testing";
 import { chromiumArgs, chromiumPath } from "./chromium";
 
@@ -55,8 +52,3 @@ export async function closeAll(...clouds: Array<LocalCloud | null | undefined>):
   browser = null;
 }
 
-/** A temporary folder removed at the end of the run. */
-export function tempDir(prefix: string): { path: string; remove(): void } {
-  const path = mkdtempSync(join(tmpdir(), prefix));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
-}

@@ -7,7 +7,7 @@
 import { doc, writeBatch } from "firebase/firestore/lite";
 import { startLocalCloud } from "../local-cloud/src/testing";
 import { Product } from "../src/models/product";
-import { contextIn, ENGLISH, openDevice, writePreparedDocuments, type Device } from "../src/service/store_testing";
+import { contextIn, ENGLISH, openDevice, writePreparedDocuments, type Device } from "../src/testing/store_testing";
 
 const LATENCY_MS = 150;
 const CATALOGUE_SIZE = 10_000;

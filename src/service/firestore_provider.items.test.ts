@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deleteDoc, doc, setDoc, updateDoc } from "firebase/firestore/lite";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/src/testing";
 import { InvalidNameError } from "./document_names";
-import { documentIds, openDevice, readDocument, writePreparedDocuments, type Device } from "./store_testing";
+import { documentIds, openDevice, readDocument, writePreparedDocuments, type Device } from "../testing/store_testing";
 
 const ADMIN = "+251911000000";
 const SHOP = "+251922000001";

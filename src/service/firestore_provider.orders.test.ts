@@ -4,7 +4,7 @@ import { startLocalCloud, type LocalCloud } from "../../local-cloud/src/testing"
 import { Product } from "../models/product";
 import { MISSING_COUNTER_MESSAGE } from "./firestore_provider";
 import { Sqlite } from "./sqlite";
-import { AMHARIC, contextIn, documentIds, ENGLISH, openDevice, readDocument, testUser, writePreparedDocuments, type Device } from "./store_testing";
+import { AMHARIC, contextIn, documentIds, ENGLISH, openDevice, readDocument, testUser, writePreparedDocuments, type Device } from "../testing/store_testing";
 
 const ADMIN = "+251911000000";
 

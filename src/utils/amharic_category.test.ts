@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deleteDoc, doc, setDoc } from "firebase/firestore/lite";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/src/testing";
-import { openDevice, type Device } from "../service/store_testing";
+import { openDevice, type Device } from "../testing/store_testing";
 import { amharicCategory } from "./amharic_category";
 
 let cloud: LocalCloud;

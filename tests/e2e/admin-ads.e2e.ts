@@ -8,7 +8,7 @@ import { closeAll, openPhone, type LocalCloud, type Phone } from "./fixtures";
 import { signInAs, typePin, waitForHome } from "./session";
 import { backKey, homeTab, topPage } from "./browse_pages";
 import { ADMIN, adminDevice, notification, openAccountEntry, pickPicture, pictureFile, startAdminCloud, watchProgress } from "./admin_support";
-import { documentIds, readDocument, type Device } from "../../src/service/store_testing";
+import { documentIds, readDocument, type Device } from "../../src/testing/store_testing";
 
 let cloud: LocalCloud;
 let phone: Phone;

@@ -9,7 +9,7 @@ import { closeAll, openPhone, type LocalCloud, type Phone } from "./fixtures";
 import { signInAs } from "./session";
 import { backKey, topPage } from "./browse_pages";
 import { ADMIN, adminDevice, fillItem, itemInput, notification, openAccountEntry, pickPicture, pictureFile, pngPicture, startAdminCloud, watchProgress, type FixtureFile } from "./admin_support";
-import { readDocument, type Device } from "../../src/service/store_testing";
+import { readDocument, type Device } from "../../src/testing/store_testing";
 
 const NAME = "Rain Coat";
 const AM_NAME = "የዝናብ ልብስ";

@@ -119,6 +119,31 @@ export async function run(): Promise<Array<Record<string, string | number>>> {
         admin.provider.registerProduct("Bench shirt", "የሙከራ ሸሚዝ", "250", "Clothes", "Men", "ወንድ", "/p/b.jpg", "d", "መ", "Blue"),
       ),
     );
+    rows.push(
+      await meter.measure("updateProduct", "in place", () =>
+        admin.provider.updateProduct("Bench shirt", "የሙከራ ሸሚዝ", "260", "Clothes", "Men", "ወንድ", "/p/n.jpg", "d", "መ", "Navy", "Blue", "/p/b.jpg"),
+      ),
+    );
+    rows.push(
+      await meter.measure("freezeSingleProduct", "", () =>
+        admin.provider.freezeSingleProduct("Bench shirt", "Clothes", "Men", "የሙከራ ሸሚዝ", "ልብስ", "ወንድ", "Navy", true),
+      ),
+    );
+    const view = [
+      { color: "Red", image: "/p/s.jpg", freeze: false },
+      { color: "Navy", image: "/p/n.jpg", freeze: true },
+    ];
+    rows.push(
+      await meter.measure("move (editor)", "to another sub-category", async () => {
+        await admin.provider.deleteProduct("Bench shirt", "Clothes", "Men", "የሙከራ ሸሚዝ", "ልብስ", "ወንድ", "Boys", "ወንድ ልጅ");
+        await admin.provider.moveProduct("Bench shirt", "260", "Clothes", "Boys", "d", view, "የሙከራ ሸሚዝ", "ወንድ ልጅ", "መ");
+      }),
+    );
+    rows.push(
+      await meter.measure("deleteProduct", "last of its sub-category", () =>
+        admin.provider.deleteProduct("Bench shirt", "Clothes", "Boys", "የሙከራ ሸሚዝ", "ልብስ", "ወንድ ልጅ", "removingProduct", "removingProduct"),
+      ),
+    );
 
     meter.uninstall();
     await writeCatalogue(admin, CATALOGUE_SIZE, false);

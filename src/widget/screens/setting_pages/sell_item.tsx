@@ -50,6 +50,7 @@ import {
   type WritePlan,
 } from "./sell_item_form";
 import { failureText, nameError } from "./sell_item_messages";
+import { moveItem } from "./sell_item_move";
 import { message, type MessageKey } from "../../../utils/messages";
 import { PickPictureButton, PictureBox, ProgressCover, usePicturePick } from "./sell_item_parts";
 
@@ -264,18 +265,11 @@ export function SellItem({ args }: { args: unknown }) {
   }
 
   /** Deletes the item at its old place and writes it at the new one, with every variant. */
-  async function moveItem(newImage: string | null): Promise<void> {
+  async function moveEdited(newImage: string | null): Promise<void> {
     const store = new FirestoreProvider();
     const view = editedView(product.view ?? [], oldColor, texts.color, oldImage, newImage);
     const item = writtenItem(view, undefined);
-    await step("moveFailed", async () => {
-      await store.deleteProduct(
-        identity.name, identity.category, identity.subCategory, identity.amName, identity.amCategory, identity.amSubCategory,
-        item.subCategory, item.amSubCategory,
-      );
-      // The edited price, description and colour go with the item, so nothing typed is lost.
-      await store.moveProduct(item.name, item.price, item.category, item.subCategory, item.description, view, item.amName, item.amSubCategory, item.amDescription);
-    });
+    await step("moveFailed", () => moveItem(store, identity, item));
     let amCategory: string | undefined = identity.amCategory;
     if (item.category !== identity.category) {
       amCategory = await amharicCategory(item.category).catch((error: unknown) => {
@@ -314,7 +308,7 @@ export function SellItem({ args }: { args: unknown }) {
       }
       bloc.updateImage(url);
       if (plan === "move") {
-        await moveItem(url);
+        await moveEdited(url);
       } else {
         await step("saveFailed", () => bloc.submit(editMode ? "update" : "new", oldColor, oldImage));
         if (editMode) {
@@ -371,7 +365,7 @@ export function SellItem({ args }: { args: unknown }) {
       }
       setWorking(true);
       try {
-        await moveItem(null);
+        await moveEdited(null);
         showSnackBar();
       } catch (failure) {
         showFailure(failure);

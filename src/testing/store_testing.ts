@@ -43,11 +43,25 @@ export interface Device {
   close(): Promise<void>;
 }
 
+export interface DeviceOptions {
+  /**
+   * Registers the phone's user as approved first ("users/<phone>" with approvalStatus "true"
+   * and the local row's profile, written by an administrator), as an ordering user must be.
+   */
+  approved?: boolean;
+}
+
 /**
  * A device signed in as `phone`. Its local user row is `localUser` (by default a user of
  * that number with a name); null leaves the row source to the real local user store.
  */
-export async function openDevice(cloud: LocalCloud, phone: string, localUser: User | null = testUser(phone)): Promise<Device> {
+export async function openDevice(
+  cloud: LocalCloud,
+  phone: string,
+  localUser: User | null = testUser(phone),
+  options: DeviceOptions = {},
+): Promise<Device> {
+  if (options.approved) await registerApproved(cloud, localUser ?? testUser(phone));
   const app = initializeApp({ projectId: cloud.projectId, apiKey: "local" }, `device-${++apps}`);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
@@ -56,6 +70,30 @@ export async function openDevice(cloud: LocalCloud, phone: string, localUser: Us
   await signInTestUser(app, cloud, phone);
   const provider = new FirestoreProvider(firestore, localUser ? { auth, localUsers: async () => [localUser] } : { auth });
   return { phone, app, firestore, auth, provider, close: () => deleteApp(app) };
+}
+
+/** Writes "users/<phone>" of the user as an approved registration, signed in as an administrator. */
+export async function registerApproved(cloud: LocalCloud, user: User): Promise<void> {
+  const app = initializeApp({ projectId: cloud.projectId, apiKey: "local" }, `approver-${++apps}`);
+  try {
+    const firestore = getFirestore(app);
+    connectFirestoreEmulator(firestore, cloud.host, cloud.port);
+    const admin = cloud.adminPhoneNumbers[0];
+    if (admin === undefined) throw new Error("the local cloud has no administrator to approve users");
+    await signInTestUser(app, cloud, admin);
+    const phone = user.phoneNumber ?? "";
+    await setDoc(doc(firestore, "users", phone), {
+      name: user.name ?? "",
+      address: user.address ?? "",
+      email: user.email ?? "",
+      business: user.business ?? "",
+      businessExplanation: user.businessExplanation ?? "",
+      phoneNumber: phone,
+      approvalStatus: "true",
+    });
+  } finally {
+    await deleteApp(app);
+  }
 }
 
 export function testUser(phone: string): User {

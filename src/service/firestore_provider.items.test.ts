@@ -42,6 +42,15 @@ async function stateOf(p: Place) {
     readDocument(admin, `category/${p.category}`),
     readDocument(admin, `amCategory/${p.amCategory}`),
   ]);
+  const [enItems, amItems] = await Promise.all([
+    documentIds(admin, `category/${p.category}/${p.sub}`),
+    documentIds(admin, `amCategory/${p.amCategory}/${p.amSub}`),
+  ]);
+  // Where a list counts its sub-category's items, the count is the number of item documents.
+  for (const [list, sub, n] of [[enList, p.sub, enItems.length], [amList, p.amSub, amItems.length]] as const) {
+    const counted: unknown = list?.itemCount?.[sub];
+    if (counted !== undefined) expect(counted).toBe(n);
+  }
   return { english, englishTwin, amharic, amharicTwin, enList: enList?.subCategory, amList: amList?.subCategory };
 }
 
@@ -196,11 +205,12 @@ describe("posting", () => {
     expect(s.amList).toContain("ጣፋጭ");
     await expectConsistentItem(b);
 
-    // A move within the same sub-category keeps it listed even when it is briefly empty.
+    // The last one gone, the sub-category goes, whatever new sub-category the call names.
     await admin.provider.deleteProduct(b.name, b.category, b.sub, b.amName, b.amCategory, b.amSub, b.sub, b.amSub);
     s = await stateOf(b);
-    expect(s.enList).toContain("Sweet");
-    expect(s.amList).toContain("ጣፋጭ");
+    expect(s.enList).not.toContain("Sweet");
+    expect(s.amList).not.toContain("ጣፋጭ");
+    expect((await readDocument(admin, "category/Food"))?.itemCount).not.toHaveProperty("Sweet");
   });
 });
 

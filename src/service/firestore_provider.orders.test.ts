@@ -253,8 +253,8 @@ describe("updateOrder", () => {
       ScarfWhite: { name: "ሻርፕ", description: "የጥጥ ሻርፕ", ...scarf("White", "2", "/p/scarf-white.jpg") },
       ScarfBlack: { name: "ሻርፕ", description: "የጥጥ ሻርፕ", ...scarf("Black", "1", "/p/scarf-black.jpg") },
     });
-    expect(await readDocument(shop, `orders/${phone}/orders/order1`)).toEqual(header);
-    expect(await readDocument(shop, `amOrders/${phone}/amOrders/ትዕዛዝ1`)).toEqual(amHeader);
+    expect(await readDocument(shop, `orders/${phone}/orders/order1`)).toEqual({ ...header, revision: 2 });
+    expect(await readDocument(shop, `amOrders/${phone}/amOrders/ትዕዛዝ1`)).toEqual({ ...amHeader, revision: 2 });
     expect(await counter()).toBe(count);
     expect(await shop.provider.getUserOrdersCount(phone)).toBe(1);
   });

@@ -34,7 +34,6 @@ import { uploadPicture } from "../../../platform/upload";
 import { useStream, useValidatedStream } from "../../../platform/useStream";
 import { isValueEvent, type StreamEvent } from "../../../platform/stream";
 import { FirestoreProvider } from "../../../service/firestore_provider";
-import { amharicCategory } from "../../../utils/amharic_category";
 import { StringConstant } from "../../../utils/strings";
 import { ShopButton } from "../../components/shopButton";
 import { useNotificationBar } from "../../components/notification_bar";
@@ -272,7 +271,7 @@ export function SellItem({ args }: { args: unknown }) {
     await step("moveFailed", () => moveItem(store, identity, item));
     let amCategory: string | undefined = identity.amCategory;
     if (item.category !== identity.category) {
-      amCategory = await amharicCategory(item.category).catch((error: unknown) => {
+      amCategory = await strings.amharicCategory(item.category).catch((error: unknown) => {
         console.log(`sellItem amharicCategory: ${error instanceof Error ? error.message : String(error)}`);
         return undefined;
       });

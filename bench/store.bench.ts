@@ -7,7 +7,7 @@
 import { doc, writeBatch } from "firebase/firestore/lite";
 import { startLocalCloud } from "../local-cloud/src/testing";
 import { Product } from "../src/models/product";
-import { contextIn, ENGLISH, openDevice, writePreparedDocuments, type Device } from "../src/testing/store_testing";
+import { contextIn, ENGLISH, openDevice, testUser, writePreparedDocuments, type Device } from "../src/testing/store_testing";
 
 const LATENCY_MS = 150;
 const CATALOGUE_SIZE = 10_000;
@@ -92,7 +92,7 @@ export async function run(): Promise<Array<Record<string, string | number>>> {
   const devices: Device[] = [];
   try {
     const admin = await openDevice(cloud, ADMIN);
-    const shop = await openDevice(cloud, "+251980000001");
+    const shop = await openDevice(cloud, "+251980000001", testUser("+251980000001"), { approved: true });
     devices.push(admin, shop);
     await writePreparedDocuments(admin);
     await writeCatalogue(admin, 60, true);
@@ -110,8 +110,13 @@ export async function run(): Promise<Array<Record<string, string | number>>> {
     rows.push(await meter.measure("removeOrder", "10 lines", () => shop.provider.removeOrder("order2", shop.phone, english)));
     rows.push(await meter.measure("orderCompleted", "", () => admin.provider.orderCompleted(shop.phone, "order1")));
     rows.push(
-      await meter.measure("registerProduct", "new item", () =>
+      await meter.measure("registerProduct", "new item, uncounted sub-category", () =>
         admin.provider.registerProduct("Bench shirt", "የሙከራ ሸሚዝ", "250", "Clothes", "Men", "ወንድ", "/p/s.jpg", "d", "መ", "Red"),
+      ),
+    );
+    rows.push(
+      await meter.measure("registerProduct", "new item, counted sub-category", () =>
+        admin.provider.registerProduct("Bench coat", "የሙከራ ካፖርት", "900", "Clothes", "Men", "ወንድ", "/p/c.jpg", "d", "መ", "Black"),
       ),
     );
     rows.push(
@@ -133,11 +138,11 @@ export async function run(): Promise<Array<Record<string, string | number>>> {
       { color: "Red", image: "/p/s.jpg", freeze: false },
       { color: "Navy", image: "/p/n.jpg", freeze: true },
     ];
+    const from = { name: "Bench shirt", category: "Clothes", subCategory: "Men", amName: "የሙከራ ሸሚዝ", amCategory: "ልብስ", amSubCategory: "ወንድ" };
     rows.push(
-      await meter.measure("move (editor)", "to another sub-category", async () => {
-        await admin.provider.deleteProduct("Bench shirt", "Clothes", "Men", "የሙከራ ሸሚዝ", "ልብስ", "ወንድ", "Boys", "ወንድ ልጅ");
-        await admin.provider.moveProduct("Bench shirt", "260", "Clothes", "Boys", "d", view, "የሙከራ ሸሚዝ", "ወንድ ልጅ", "መ");
-      }),
+      await meter.measure("move (editor)", "to another sub-category", () =>
+        admin.provider.moveProduct("Bench shirt", "260", "Clothes", "Boys", "d", view, "የሙከራ ሸሚዝ", "ወንድ ልጅ", "መ", from),
+      ),
     );
     rows.push(
       await meter.measure("deleteProduct", "last of its sub-category", () =>

@@ -64,11 +64,20 @@ export class NetworkFaults {
     globalThis.fetch = (input, init) => this.fetch(input, init);
   }
 
-  /** Learns a device's token so its requests can be recognised. */
+  /**
+   * Learns a device's token so its requests can be recognised. Two devices of one phone
+   * signed in within the same second get the same token; the later one then asks for a
+   * fresh token once the second has passed.
+   */
   async watch(device: Device): Promise<void> {
     const user = device.auth.currentUser;
     if (!user) throw new Error(`the device of ${device.phone} is not signed in`);
-    this.devices.set(`Bearer ${await user.getIdToken()}`, this.key(device));
+    let token = await user.getIdToken();
+    while (this.devices.has(`Bearer ${token}`) && this.devices.get(`Bearer ${token}`) !== this.key(device)) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      token = await user.getIdToken(true);
+    }
+    this.devices.set(`Bearer ${token}`, this.key(device));
   }
 
   uninstall(): void {

@@ -121,19 +121,25 @@ export function withColour(view: StoredView, colour: string, picture: string): S
 }
 
 /**
- * The variant list after an edit of one variant: entries of the old colour get the new
- * colour, entries of the old picture get the new picture; freeze flags stay. A colour the
- * item already has elsewhere is refused, so one colour never names two variants.
+ * The variant list after an edit of one variant, the one of the old colour (a colour names
+ * one variant): it gets the new colour and, when a new picture was given, the new picture,
+ * also when another administrator changed its picture meanwhile; other entries that showed
+ * the old picture get the new one too. Freeze flags stay. A colour the item already has
+ * elsewhere is refused, so one colour never names two variants.
  */
 export function recoloured(view: StoredView, oldColour: string, colour: string, oldPicture: string, picture: string): StoredView {
   if (colour !== oldColour && view.some((e) => e["color"] === oldColour) && view.some((e) => e["color"] === colour)) {
     throw new RefusedError(`The item already has the colour "${colour}"; nothing was written.`);
   }
-  return view.map((entry) => ({
-    ...entry,
-    ...(entry["color"] === oldColour ? { color: colour } : {}),
-    ...(entry["image"] === oldPicture ? { image: picture } : {}),
-  }));
+  const newPicture = picture !== oldPicture;
+  return view.map((entry) => {
+    const edited = entry["color"] === oldColour;
+    return {
+      ...entry,
+      ...(edited ? { color: colour } : {}),
+      ...(newPicture && (edited || entry["image"] === oldPicture) ? { image: picture } : {}),
+    };
+  });
 }
 
 /** The variant list with "freeze" set to `freeze` in the chosen entries. */

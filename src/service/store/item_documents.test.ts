@@ -91,14 +91,15 @@ describe("sub-category lists", () => {
     expect(() => readSubCategoryList({ itemCount: { Men: "2" } }, "category/Clothes")).toThrow(TypeError);
   });
 
-  it.each([
+  const cases: Array<[string, Record<string, unknown>, Array<[string, number]>, unknown]> = [
     ["lists a sub-category that gets its first item, at the end", { subCategory: ["Men"], itemCount: { Men: 1 } }, [["Boys", 1]], { subCategory: ["Men", "Boys"], itemCount: { Men: 1, Boys: 1 } }],
     ["unlists one left empty and forgets its count", { subCategory: ["Men", "Boys"], itemCount: { Men: 1, Boys: 1 } }, [["Men", 0]], { subCategory: ["Boys"], itemCount: { Boys: 1 } }],
     ["keeps the order of the others while counting", { subCategory: ["A", "B"], itemCount: { A: 1, B: 3 } }, [["A", 2]], { subCategory: ["A", "B"], itemCount: { A: 2, B: 3 } }],
     ["counts a listed sub-category that had no count", { subCategory: ["A"] }, [["A", 4]], { subCategory: ["A"], itemCount: { A: 4 } }],
     ["changes nothing when the count is already right", { subCategory: ["A"], itemCount: { A: 2 } }, [["A", 2]], null],
     ["changes nothing for an unlisted empty sub-category", { subCategory: ["A"], itemCount: { A: 2 } }, [["B", 0]], null],
-  ] as const)("%s", (_, stored, counts, after) => {
-    expect(countedList(readSubCategoryList(stored, "category/C"), new Map(counts as ReadonlyArray<[string, number]>))).toEqual(after);
+  ];
+  it.each(cases)("%s", (_, stored, counts, after) => {
+    expect(countedList(readSubCategoryList(stored, "category/C"), new Map(counts))).toEqual(after);
   });
 });

@@ -23,6 +23,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
+  type Transaction,
 } from "firebase/firestore/lite";
 import { FirebaseError } from "firebase/app";
 import { Product } from "../../models/product";
@@ -74,6 +75,18 @@ function orderRefs(db: Firestore, owner: string, ids: { english: string; amharic
 
 function numberedRefs(db: Firestore, owner: string, n: number) {
   return orderRefs(db, owner, headerIds(`order${n}`));
+}
+
+/** What closing an order (cancel, delivery) reads: both headers, the counter and both summaries. */
+async function readClosing(tx: Transaction, db: Firestore, refs: ReturnType<typeof orderRefs>) {
+  const [english, amharic, counter, summary, amSummary] = await Promise.all([
+    tx.get(refs.english),
+    tx.get(refs.amharic),
+    tx.get(counterRef(db)),
+    tx.get(refs.summary),
+    tx.get(refs.amSummary),
+  ]);
+  return { english, amharic, counter, summary, amSummary };
 }
 
 /** Fails when the header says the order was delivered. */
@@ -207,13 +220,7 @@ export async function removeOrder(db: Firestore, orderName: string, phone: strin
   const refs = orderRefs(db, owner, ids);
   const n = Number(ids.english.slice("order".length));
   await inTransaction(db, async (tx) => {
-    const [english, amharic, counter, summary, amSummary] = await Promise.all([
-      tx.get(refs.english),
-      tx.get(refs.amharic),
-      tx.get(counterRef(db)),
-      tx.get(refs.summary),
-      tx.get(refs.amSummary),
-    ]);
+    const { english, amharic, counter, summary, amSummary } = await readClosing(tx, db, refs);
     if (!english.exists() && !amharic.exists()) refuseMissing(orderName);
     refuseDelivered(english, orderName);
     refuseDelivered(amharic, orderName);
@@ -268,13 +275,7 @@ export async function orderCompleted(db: Firestore, phone: string, orderName: st
   const owner = checkId(phone, "phone number");
   const refs = orderRefs(db, owner, headerIds(orderName));
   await inTransaction(db, async (tx) => {
-    const [order, amOrder, counter, summary, amSummary] = await Promise.all([
-      tx.get(refs.english),
-      tx.get(refs.amharic),
-      tx.get(counterRef(db)),
-      tx.get(refs.summary),
-      tx.get(refs.amSummary),
-    ]);
+    const { english: order, amharic: amOrder, counter, summary, amSummary } = await readClosing(tx, db, refs);
     if (!order.exists()) throw new RefusedError(`There is no order "${refs.english.id}" of ${owner}.`);
     if (readYesNo(order.data(), "orderCompleted", refs.english.path) === true) return;
     if (!counter.exists()) throw new Error(MISSING_COUNTER_MESSAGE);

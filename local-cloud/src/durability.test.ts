@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { LOCAL_PROJECT_ID } from "../../src/platform/config.ts";
+import { LOCAL_PROJECT_ID } from "../../shared/settings.ts";
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), "main.ts");
 const PHONE = "+251944555666";

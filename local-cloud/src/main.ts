@@ -3,7 +3,7 @@
  */
 import path from "node:path";
 import { existsSync } from "node:fs";
-import { ConfigError } from "../../src/platform/config.ts";
+import { ConfigError } from "../../shared/settings.ts";
 import { createCloud, listen } from "./server.ts";
 import { loadSharedSettings, REPO_ROOT } from "./settings.ts";
 

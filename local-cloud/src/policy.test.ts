@@ -19,7 +19,7 @@ import {
 } from "firebase/firestore/lite";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { DEFAULT_ADMIN_PHONE_NUMBERS } from "../../src/platform/config.ts";
+import { DEFAULT_ADMIN_PHONE_NUMBERS } from "../../shared/settings.ts";
 import { CATALOGUE_COLLECTIONS, COUNTER_COLLECTION, PERSONAL_COLLECTIONS, canWriteObject } from "./policy.ts";
 import { REPO_ROOT } from "./settings.ts";
 import { openTestFirestore, signInTestUser, startLocalCloud, type LocalCloud } from "./testing.ts";

@@ -8,7 +8,7 @@ import path from "node:path";
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, PhoneAuthCredential, signInWithCredential, type UserCredential } from "firebase/auth";
 import { connectFirestoreEmulator, getFirestore, type Firestore } from "firebase/firestore/lite";
-import { parseConfig, LOCAL_PROJECT_ID } from "../../src/platform/config.ts";
+import { parseConfig, LOCAL_PROJECT_ID } from "../../shared/settings.ts";
 import { createCloud, listen } from "./server.ts";
 import { REPO_ROOT } from "./settings.ts";
 

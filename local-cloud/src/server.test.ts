@@ -238,7 +238,7 @@ describe("the cloud as a function of a request", () => {
         return { status: res.status, body: (await res.json()) as any };
       };
       const sent = await call("/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode", { phoneNumber: "+251911000000" });
-      const codes = await cloud.handler(new Request("http://local/emulator/v1/projects/p/verificationCodes"), peer);
+      const codes = await cloud.handler(new Request("http://localhost/emulator/v1/projects/p/verificationCodes"), peer);
       const code = ((await codes.json()) as any).verificationCodes[0].code;
       const signed = await call("/identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber", { sessionInfo: sent.body.sessionInfo, code });
       const token: string = signed.body.idToken;

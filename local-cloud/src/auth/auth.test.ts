@@ -189,22 +189,26 @@ describe("phone sign-in through the auth SDK", () => {
     expect(await errorCode(signInWithCredential(auth, credential(sent.json.sessionInfo, code)))).toBe("auth/too-many-requests");
   });
 
-  it("lets a code expire after ten minutes and never serves one twice", async () => {
+  // What Firebase's own Auth answers for each session, and the error the SDK makes of it.
+  it.each([
+    ["an unused session after ten minutes", "expired", "SESSION_EXPIRED", "auth/code-expired"],
+    ["a session already signed in with, used again", "used", "INVALID_SESSION_INFO", "auth/invalid-verification-id"],
+    ["a session used again just before it would expire", "usedLate", "INVALID_SESSION_INFO", "auth/invalid-verification-id"],
+    ["a session that was never sent", "unknown", "INVALID_SESSION_INFO", "auth/invalid-verification-id"],
+  ] as const)("answers %s with %s", async (_, kind, message, sdkCode) => {
     const h = await harness();
-    const auth = sdkAuth(h);
-    const late = await sendCode(h, SHOP);
-    const lateCode = await codeFor(h, late.json.sessionInfo);
-    h.clock.ms += 10 * 60 * 1000;
-    expect(await errorCode(signInWithCredential(auth, credential(late.json.sessionInfo, lateCode)))).toBe("auth/code-expired");
-
-    const fresh = await sendCode(h, SHOP);
-    const freshCode = await codeFor(h, fresh.json.sessionInfo);
-    h.clock.ms += 10 * 60 * 1000 - 1000;
-    await signInWithCredential(auth, credential(fresh.json.sessionInfo, freshCode));
-    expect(await errorCode(signInWithCredential(auth, credential(fresh.json.sessionInfo, freshCode)))).toBe("auth/code-expired");
-    expect(await errorCode(signInWithCredential(auth, credential("no-such-session", "123456")))).toBe(
-      "auth/invalid-verification-id",
-    );
+    const sent = await sendCode(h, SHOP);
+    let sessionInfo: string = sent.json.sessionInfo;
+    const code = await codeFor(h, sessionInfo);
+    if (kind === "expired") h.clock.ms += 10 * 60 * 1000;
+    if (kind === "used" || kind === "usedLate") {
+      if (kind === "usedLate") h.clock.ms += 10 * 60 * 1000 - 1000;
+      await signInWithCredential(sdkAuth(h), credential(sessionInfo, code));
+    }
+    if (kind === "unknown") sessionInfo = "no-such-session";
+    const raw = await call(h, "/identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber?key=test-key", { sessionInfo, code });
+    expect(raw).toMatchObject({ status: 400, json: { error: { message } } });
+    expect(await errorCode(signInWithCredential(sdkAuth(h), credential(sessionInfo, code)))).toBe(sdkCode);
   });
 
   it("refreshes tokens with the refresh token, also after the ID token expired", async () => {

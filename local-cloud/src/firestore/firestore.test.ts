@@ -36,7 +36,9 @@ import { openTestFirestore, signInTestUser, startLocalCloud, type LocalCloud } f
 setLogLevel("silent");
 
 const ADMIN = "+251911000000";
+/** A shop owner an administrator approved (only approved owners write orders). */
 const SHOP = "+251922333444";
+const SHOP_USER = { name: "Shop", phoneNumber: SHOP, approvalStatus: "true" };
 
 let cloud: LocalCloud;
 const apps: Array<{ app: FirebaseApp; db: Firestore; close(): Promise<void> }> = [];
@@ -68,6 +70,7 @@ beforeAll(async () => {
   const cred = await signInTestUser(c.app, cloud, ADMIN);
   adminToken = await cred.user.getIdToken();
   db = c.db;
+  await setDoc(doc(db, "users", SHOP), SHOP_USER);
 });
 
 afterAll(async () => {
@@ -276,7 +279,7 @@ describe("batches are all or nothing", () => {
   test("a batch with one refused write writes none of its writes", async () => {
     const shop = await client(SHOP);
     const b = writeBatch(shop);
-    b.set(doc(shop, "orders", SHOP), { name: "mine" });
+    b.set(doc(shop, "orders", SHOP), { name: SHOP_USER.name, phoneNumber: SHOP });
     b.set(doc(shop, "orders", "+251900000009"), { name: "someone else's" });
     await expect(b.commit()).rejects.toMatchObject({ code: "permission-denied" });
     expect((await getDoc(doc(shop, "orders", SHOP))).exists()).toBe(false);

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -268,6 +269,30 @@ describe("code list", () => {
     const local = (await (await fetch(`${h.server.url}/emulator/v1/projects/${PROJECT}/verificationCodes`)).json()) as any;
     expect(local.verificationCodes).toHaveLength(1);
     expect(local.verificationCodes[0].phoneNumber).toBe(SHOP);
+  });
+
+  // A page whose name was rebound to 127.0.0.1 reaches the socket over loopback, with its own name as Host.
+  it.each([
+    ["evil.example", 404],
+    ["evil.example:8080", 404],
+    ["127.0.0.1.evil.example", 404],
+    ["localhost", 200],
+    ["127.0.0.1:8080", 200],
+    ["[::1]:8080", 200],
+  ] as const)("answers a loopback request with Host %s by %d", async (host, status) => {
+    const h = await harness();
+    await sendCode(h, SHOP);
+    const got = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.request({ host: h.server.host, port: h.server.port, path: `/emulator/v1/projects/${PROJECT}/verificationCodes`, headers: { host } }, (res) => {
+        let body = "";
+        res.on("data", (d: Buffer) => (body += d.toString()));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(got.status).toBe(status);
+    if (status !== 200) expect(got.body).not.toMatch(/[0-9]{6}/);
   });
 });
 

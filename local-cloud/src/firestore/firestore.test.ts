@@ -407,8 +407,8 @@ describe("aggregations", () => {
     ["an average over no book", () => ({ year: average("year") }), [where("pages", ">", 1000)], { year: null }],
     // The books without the field are left out before the limit, as an ordering by it would.
     ["a limited query over the books holding the field", () => ({ years: sum("year") }), [orderBy("pages"), limit(3)], { years: 1980 + 2020 + 2021 }],
-  ] as const)("%s", async (_, spec, constraints, expected) => {
-    const answer = await getAggregate(query(shelf(), ...constraints), spec());
+  ] as const)("%s", async (_, aggregations, constraints, expected) => {
+    const answer = await getAggregate(query(shelf(), ...constraints), aggregations());
     expect(answer.data()).toEqual(expected);
   });
 

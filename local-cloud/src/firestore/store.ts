@@ -10,7 +10,7 @@ import { parentOf } from "./paths.ts";
 import type { Fields } from "./values.ts";
 
 export interface StoreLimits {
-  /** Stored JSON text of the collections kept in memory, in bytes (their objects take about three times as much). */
+  /** Stored JSON text of the collections kept in memory, in bytes (their objects take about 2.3 times as much). */
   readonly cacheBytes: number;
   /** Collections kept in memory at once. */
   readonly cacheCollections: number;

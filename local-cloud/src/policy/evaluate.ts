@@ -109,23 +109,17 @@ export class Evaluator {
     switch (c.kind) {
       case "constant":
         return c.value;
-      case "and": {
-        let failed = false;
-        for (const p of c.parts) {
-          const r = this.cond(p, vars);
-          if (r === false) return false;
-          if (r === ERROR) failed = true;
-        }
-        return failed ? ERROR : true;
-      }
+      case "and":
       case "or": {
+        // One false settles an "and", one true an "or", whatever errors the other parts give.
+        const settles = c.kind === "or";
         let failed = false;
         for (const p of c.parts) {
           const r = this.cond(p, vars);
-          if (r === true) return true;
+          if (r === settles) return settles;
           if (r === ERROR) failed = true;
         }
-        return failed ? ERROR : false;
+        return failed ? ERROR : !settles;
       }
       case "not": {
         const r = this.cond(c.part, vars);

@@ -17,7 +17,7 @@ import { DEFAULT_TRANSACTION_LIMITS, Transactions, type TransactionLimits } from
 import { formatMicros, normalizeFields, parseFieldPath, type Fields, type ValueContext } from "./values.ts";
 
 /** Firestore's limit on one request. */
-export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
+const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 const MAX_BATCH_GET = 1000;
 
 /** The limits per caller and of the memory the service keeps; README lists each figure. */
@@ -166,10 +166,16 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
     }
     const time = store.nextCommitTime();
     const applied = applyWrites(writes, (path) => store.get(path), time, names);
-    // Judged on the whole commit, before any answer that depends on what is stored.
-    for (const path of applied.verified) if (!policy.mayGet(p, path, lookup)) throw new RpcError("PERMISSION_DENIED", DENIED);
+    // Judged on the whole commit, before any answer that depends on what is stored. The lines of
+    // one order all ask about the same few documents (the approval, the headers): read each once.
+    const seen = new Map<string, Fields | null>();
+    const once: Lookup = (path) => {
+      if (!seen.has(path)) seen.set(path, lookup(path));
+      return seen.get(path)!;
+    };
+    for (const path of applied.verified) if (!policy.mayGet(p, path, once)) throw new RpcError("PERMISSION_DENIED", DENIED);
     for (const { path, after } of applied.touched) {
-      if (!policy.mayChange(p, { path, before: store.get(path)?.fields ?? null, after }, lookup)) throw new RpcError("PERMISSION_DENIED", DENIED);
+      if (!policy.mayChange(p, { path, before: store.get(path)?.fields ?? null, after }, once)) throw new RpcError("PERMISSION_DENIED", DENIED);
     }
     if (applied.failure) throw applied.failure;
     try {

@@ -15,7 +15,6 @@ import { readsTheDocument } from "./conditions.ts";
 import { Evaluator } from "./evaluate.ts";
 import { FIRESTORE_GROUPS, FIRESTORE_MATCHES, STORAGE_MATCHES, type GroupMatch, type Match, type Operation } from "./table.ts";
 
-export { COUNTER_COLLECTION, CATALOGUE_COLLECTIONS, type Operation } from "./table.ts";
 
 type Segment = { kind: "literal"; text: string } | { kind: "var"; name: string } | { kind: "rest"; name: string };
 

@@ -51,8 +51,8 @@ export interface GroupMatch {
 
 // ---- who ----
 
-export const signedIn = fn("signedIn", [], "A caller signed in with a phone number.", () => SIGNED_IN);
-export const isAdmin = fn("isAdmin", [], "The caller's number is on the administrator list (the setting VITE_ADMIN_PHONE_NUMBERS).", () =>
+const signedIn = fn("signedIn", [], "A caller signed in with a phone number.", () => SIGNED_IN);
+const isAdmin = fn("isAdmin", [], "The caller's number is on the administrator list (the setting VITE_ADMIN_PHONE_NUMBERS).", () =>
   and(call(signedIn), LISTED_ADMIN),
 );
 const isOwner = fn("isOwner", ["phone"], "The caller's own documents are named by their phone number.", (phone) => and(call(signedIn), eq(callerPhone, phone)));
@@ -65,7 +65,7 @@ const isApprovedOwner = fn("isApprovedOwner", ["phone"], "The caller owns this n
 // ---- users ----
 
 /** The one field of a user document that only administrators change. */
-export const APPROVAL_FIELD = "approvalStatus";
+const APPROVAL_FIELD = "approvalStatus";
 
 const approvalKept = fn(
   "approvalKept",
@@ -88,8 +88,8 @@ const userWrite = (phone = v("phone")): Cond => or(call(isAdmin), and(call(isOwn
 export const PROFILE_FIELDS: readonly string[] = ["name", "email", "phoneNumber", "address", "business"];
 /** Yes/no fields only administrators set to true (marking an order delivered). */
 export const DELIVERED_FIELDS: readonly string[] = ["orderCompleted"];
-export const ENGLISH_ORDER_PREFIX = "order";
-export const AMHARIC_ORDER_PREFIX = "ትዕዛዝ";
+const ENGLISH_ORDER_PREFIX = "order";
+const AMHARIC_ORDER_PREFIX = "ትዕዛዝ";
 
 const leftOpen = fn("leftOpen", [], "Only administrators mark an order delivered.", () => and(...DELIVERED_FIELDS.map((f) => ne(field(written, f, false), true))));
 const profileOfOwner = fn(
@@ -116,6 +116,9 @@ const openOrderOfApprovedOwner = (): Cond => and(call(isApprovedOwner, v("phone"
 
 function orderCopy(top: "orders" | "amOrders", language: string): Match[] {
   const owner = call(ownerOrAdmin, v("phone"));
+  const summaryWrite = or(call(isAdmin), and(call(isApprovedOwner, v("phone")), call(profileOfOwner, v("phone")), call(leftOpen)));
+  const headerWrite = or(call(isAdmin), and(openOrderOfApprovedOwner(), call(leftOpen)));
+  const whileOpen = or(call(isAdmin), openOrderOfApprovedOwner());
   return [
     {
       path: `${top}/{phone}`,
@@ -123,8 +126,8 @@ function orderCopy(top: "orders" | "amOrders", language: string): Match[] {
       allow: {
         get: owner,
         list: call(isAdmin),
-        create: or(call(isAdmin), and(call(isApprovedOwner, v("phone")), call(profileOfOwner, v("phone")), call(leftOpen))),
-        update: or(call(isAdmin), and(call(isApprovedOwner, v("phone")), call(profileOfOwner, v("phone")), call(leftOpen))),
+        create: summaryWrite,
+        update: summaryWrite,
         delete: call(isAdmin),
       },
     },
@@ -134,9 +137,9 @@ function orderCopy(top: "orders" | "amOrders", language: string): Match[] {
       allow: {
         get: owner,
         list: owner,
-        create: or(call(isAdmin), and(openOrderOfApprovedOwner(), call(leftOpen))),
-        update: or(call(isAdmin), and(openOrderOfApprovedOwner(), call(leftOpen))),
-        delete: or(call(isAdmin), openOrderOfApprovedOwner()),
+        create: headerWrite,
+        update: headerWrite,
+        delete: whileOpen,
       },
     },
     {
@@ -145,9 +148,9 @@ function orderCopy(top: "orders" | "amOrders", language: string): Match[] {
       allow: {
         get: owner,
         list: owner,
-        create: or(call(isAdmin), openOrderOfApprovedOwner()),
-        update: or(call(isAdmin), openOrderOfApprovedOwner()),
-        delete: or(call(isAdmin), openOrderOfApprovedOwner()),
+        create: whileOpen,
+        update: whileOpen,
+        delete: whileOpen,
       },
     },
   ];
@@ -155,8 +158,8 @@ function orderCopy(top: "orders" | "amOrders", language: string): Match[] {
 
 // ---- the order counter ----
 
-export const COUNTER_COLLECTION = "numberOfOrders";
-export const COUNTER_DOCUMENT = "orders";
+const COUNTER_COLLECTION = "numberOfOrders";
+const COUNTER_DOCUMENT = "orders";
 const count = (doc: typeof stored) => field(doc, "count");
 const counterShape = fn("counterShape", [], 'The counter stays one integer "count", never below 0.', () =>
   and(onlyFields(written, ["count"]), isInteger(count(written)), atLeast(count(written), 0)),
@@ -167,7 +170,7 @@ const counterStep = fn("counterStep", [], "The counter moves by one order at a t
 
 // ---- the catalogue ----
 
-export const CATALOGUE_COLLECTIONS: readonly string[] = ["category", "amCategory", "products", "amProducts", "advertisement"];
+const CATALOGUE_COLLECTIONS: readonly string[] = ["category", "amCategory", "products", "amProducts", "advertisement"];
 const catalogue = (top: string): Match => ({
   path: `${top}/{document=**}`,
   about: `The catalogue (${top}): read by every signed-in user, written by administrators.`,

@@ -92,7 +92,7 @@ export async function run(): Promise<Array<Record<string, string | number>>> {
   const devices: Device[] = [];
   try {
     const admin = await openDevice(cloud, ADMIN);
-    const shop = await openDevice(cloud, "+251980000001", testUser("+251980000001"), { approved: true });
+    const shop = await openDevice(cloud, "+251980000001", testUser("+251980000001"), { approved: testUser("+251980000001") });
     devices.push(admin, shop);
     await writePreparedDocuments(admin);
     await writeCatalogue(admin, 60, true);

@@ -8,12 +8,13 @@ import { NetworkFaults } from "../testing/network_faults";
 import { User } from "../models/user";
 import {
   AMHARIC,
+  approveInCloud,
   contextIn,
   documentIds,
   ENGLISH,
+  moveOrderCounter,
   openDevice,
   readDocument,
-  registerApproved,
   testUser,
   writePreparedDocuments,
   type Device,
@@ -27,7 +28,7 @@ const devices: Device[] = [];
 
 /** A signed-in shop owner's device (closed after the file). */
 async function shopDevice(phone: string, withLocalRow = true): Promise<Device> {
-  const device = await openDevice(cloud, phone, withLocalRow ? testUser(phone) : null, { approved: true });
+  const device = await openDevice(cloud, phone, withLocalRow ? testUser(phone) : null, { approved: testUser(phone) });
   devices.push(device);
   return device;
 }
@@ -293,13 +294,13 @@ describe("removeOrder", () => {
     expect((await readDocument(shop, `orders/${phone}`))?.newOrderCount).toBe(2);
 
     // Counters that are already 0 stay 0.
-    await setDoc(doc(admin.firestore, "numberOfOrders", "orders"), { count: 0 });
+    await moveOrderCounter(admin, 0);
     await setDoc(doc(admin.firestore, "orders", phone), { newOrderCount: 0 }, { merge: true });
     await shop.provider.removeOrder("order2", phone, contextIn(ENGLISH));
     expect(await counter()).toBe(0);
     expect((await readDocument(shop, `orders/${phone}`))?.newOrderCount).toBe(0);
     expect(await documentIds(shop, `orders/${phone}/orders`)).toEqual(["order1"]);
-    await setDoc(doc(admin.firestore, "numberOfOrders", "orders"), { count: before - 1 });
+    await moveOrderCounter(admin, before - 1);
   });
 });
 
@@ -388,7 +389,7 @@ describe("without the order counter document", () => {
     bareAdmin = await openDevice(bare, ADMIN);
     await writePreparedDocuments(bareAdmin, { counter: false });
     await bareAdmin.provider.registerProduct("Rice", "ሩዝ", "90", "Food", "Grain", "እህል", "/p/rice.jpg", "Long grain", "ረጅም ሩዝ", "5 kg");
-    shop = await openDevice(bare, "+251930000012", testUser("+251930000012"), { approved: true });
+    shop = await openDevice(bare, "+251930000012", testUser("+251930000012"), { approved: testUser("+251930000012") });
   });
 
   afterAll(async () => {
@@ -516,7 +517,7 @@ describe("one truth across devices and languages", () => {
   it("copies the profile of the order summaries from the user document, not from the phone's row", async () => {
     const phone = "+251931000005";
     const registered = testUser(phone);
-    await registerApproved(cloud, registered);
+    await approveInCloud(cloud, registered);
     const row = new User({ ...registered, name: "Changed on the phone", email: "other@example.com", business: "Not registered" });
     const shop = await openDevice(cloud, phone, row);
     devices.push(shop);

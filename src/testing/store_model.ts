@@ -143,7 +143,7 @@ export async function runStoreModel(options: ModelOptions): Promise<ModelReport>
     const owners: OwnerDevice[] = [];
     for (const owner of OWNERS) {
       for (let i = 0; i < owner.devices; i++) {
-        const device = await openDevice(cloud, owner.phone, testUser(owner.phone), { approved: i === 0 });
+        const device = await openDevice(cloud, owner.phone, testUser(owner.phone), i === 0 ? { approved: testUser(owner.phone) } : {});
         all.push(device);
         owners.push({ device, phone: owner.phone, language: owner.language, cart: new Map(), seen: new Map() });
       }

@@ -160,10 +160,20 @@ export async function registerOrder(db: Firestore, user: User, language: Languag
       tx.update(counterRef(db), { count: increment(1) });
     });
   } catch (error) {
-    if (error instanceof FirebaseError && error.code === "not-found" && !(await getDoc(counterRef(db))).exists()) {
+    // A missing counter fails the commit (not found, or refused by a server that checks the
+    // counter's change); said as what it is.
+    if (error instanceof FirebaseError && (error.code === "not-found" || error.code === "permission-denied") && !(await counterExists(db))) {
       throw new Error(MISSING_COUNTER_MESSAGE, { cause: error });
     }
     throw error;
+  }
+}
+
+async function counterExists(db: Firestore): Promise<boolean> {
+  try {
+    return (await getDoc(counterRef(db))).exists();
+  } catch {
+    return true;
   }
 }
 

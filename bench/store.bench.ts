@@ -144,9 +144,20 @@ export async function run(): Promise<Array<Record<string, string | number>>> {
         admin.provider.moveProduct("Bench shirt", "260", "Clothes", "Boys", "d", view, "የሙከራ ሸሚዝ", "ወንድ ልጅ", "መ", from),
       ),
     );
+    const moved = { ...from, subCategory: "Boys", amSubCategory: "ወንድ ልጅ" };
+    rows.push(
+      await meter.measure("move (editor)", "back, both sub-categories counted", () =>
+        admin.provider.moveProduct("Bench shirt", "260", "Clothes", "Men", "d", view, "የሙከራ ሸሚዝ", "ወንድ", "መ", moved),
+      ),
+    );
+    rows.push(
+      await meter.measure("deleteProduct", "one of two in its sub-category", () =>
+        admin.provider.deleteProduct("Bench coat", "Clothes", "Men", "የሙከራ ካፖርት", "ልብስ", "ወንድ", "removingProduct", "removingProduct"),
+      ),
+    );
     rows.push(
       await meter.measure("deleteProduct", "last of its sub-category", () =>
-        admin.provider.deleteProduct("Bench shirt", "Clothes", "Boys", "የሙከራ ሸሚዝ", "ልብስ", "ወንድ ልጅ", "removingProduct", "removingProduct"),
+        admin.provider.deleteProduct("Bench shirt", "Clothes", "Men", "የሙከራ ሸሚዝ", "ልብስ", "ወንድ", "removingProduct", "removingProduct"),
       ),
     );
 

@@ -480,6 +480,32 @@ describe("one truth across devices and languages", () => {
     expect((await readDocument(a, `amOrders/${phone}/amOrders/ትዕዛዝ1`))?.revision).toBe(3);
   });
 
+  it.each(["change", "cancel"])("says a %s that lost the race with a delivery that the order was delivered", async (what) => {
+    const phone = `+25193100000${what === "change" ? 6 : 7}`;
+    const shop = await shopDevice(phone);
+    await shop.provider.registerOrder([await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH));
+    const lines = [await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "3")];
+    const before = await counter();
+    const faults = new NetworkFaults();
+    await faults.install([shop]);
+    try {
+      const held = faults.hold(shop, "commit");
+      const late =
+        what === "change"
+          ? shop.provider.updateOrder(lines, "order1", phone, contextIn(ENGLISH))
+          : shop.provider.removeOrder("order1", phone, contextIn(ENGLISH));
+      await held.arrived;
+      await admin.provider.orderCompleted(phone, "order1");
+      held.release();
+      await expect(late).rejects.toThrow('The order "order1" has been delivered');
+    } finally {
+      faults.uninstall();
+    }
+    expect((await linesOf(shop, `orders/${phone}/orders/order1/items`))["Rice5 kg"]?.amount).toBe("1");
+    expect(await readDocument(shop, `orders/${phone}/orders/order1`)).toMatchObject({ orderCompleted: true, revision: 1 });
+    expect(await counter()).toBe(before - 1);
+  });
+
   it.each([
     ["English", "Amharic", "catalogue"],
     ["Amharic", "English", "catalogue"],

@@ -96,6 +96,23 @@ function refuseDelivered(header: DocumentSnapshot, orderName: string): void {
   }
 }
 
+/**
+ * A server that checks the order's state refuses a change that lost the race with a
+ * delivery or a cancel (permission denied) rather than letting it retry; read again, the
+ * order says which it was.
+ */
+async function explained(change: Promise<void>, header: DocumentReference, orderName: string): Promise<void> {
+  try {
+    await change;
+  } catch (error) {
+    if (!(error instanceof FirebaseError) || error.code !== "permission-denied") throw error;
+    const now = await getDoc(header).catch(() => null);
+    if (now && !now.exists()) refuseMissing(orderName);
+    if (now) refuseDelivered(now, orderName);
+    throw error;
+  }
+}
+
 function refuseMissing(orderName: string): never {
   throw new RefusedError(`The order "${orderName}" no longer exists; it may have been cancelled on another device. Nothing was written.`);
 }
@@ -194,7 +211,7 @@ export async function updateOrder(db: Firestore, language: Language, lines: read
   if (lines.length === 0) throw new RefusedError("An order needs at least one line; cancel it instead. Nothing was written.");
   const names = lines.map((line) => checkId(line.name, "item name of a cart line"));
   const catalogue = new BesideRead(() => findCatalogueItems(db, names));
-  await inTransaction(db, async (tx) => {
+  const change = inTransaction(db, async (tx) => {
     const [english, amharic] = await Promise.all([tx.get(refs.english), tx.get(refs.amharic)]);
     if (!english.exists()) refuseMissing(orderName);
     refuseDelivered(english, orderName);
@@ -217,6 +234,7 @@ export async function updateOrder(db: Firestore, language: Language, lines: read
       tx.set(refs.amharic, { ...data, name: refs.amharic.id, revision: revision + 1 });
     }
   });
+  await explained(change, refs.english, orderName);
 }
 
 /**
@@ -229,7 +247,7 @@ export async function removeOrder(db: Firestore, orderName: string, phone: strin
   const ids = headerIds(orderName);
   const refs = orderRefs(db, owner, ids);
   const n = Number(ids.english.slice("order".length));
-  await inTransaction(db, async (tx) => {
+  const change = inTransaction(db, async (tx) => {
     const { english, amharic, counter, summary, amSummary } = await readClosing(tx, db, refs);
     if (!english.exists() && !amharic.exists()) refuseMissing(orderName);
     refuseDelivered(english, orderName);
@@ -249,11 +267,14 @@ export async function removeOrder(db: Firestore, orderName: string, phone: strin
     const lastOrderNumber = Math.max(last ?? nextOrderNumber(headers?.docs.map((d) => d.id) ?? []) - 1, n);
     countOff(tx, open ? counter : null, [summary, amSummary], { lastOrderNumber });
   });
+  await explained(change, refs.english, orderName);
 }
 
 /**
  * Lowers the counter (when given) and the summaries' "newOrderCount" by one, never below 0:
- * a counter already at 0 is left alone rather than written with the same value.
+ * a counter already at 0 is left alone. The counter moves by a transform of -1 rather than
+ * a computed value, so the change the server sees is -1 whatever other devices did since
+ * the read; the read itself is checked at commit, and a stale one retries.
  */
 function countOff(
   tx: { update(ref: DocumentReference, data: DocumentData): unknown },
@@ -263,7 +284,7 @@ function countOff(
 ): void {
   if (counter) {
     const count = counterOf(counter.data(), "count", counter.ref.path);
-    if (count > 0) tx.update(counter.ref, { count: count - 1 });
+    if (count > 0) tx.update(counter.ref, { count: increment(-1) });
   }
   // Both summaries get the English one's count: only that one is read.
   const english = summaries[0];

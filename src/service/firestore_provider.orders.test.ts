@@ -480,6 +480,28 @@ describe("one truth across devices and languages", () => {
     expect((await readDocument(a, `amOrders/${phone}/amOrders/ትዕዛዝ1`))?.revision).toBe(3);
   });
 
+  it("delivers an order while another is placed, the counter moving by one each", async () => {
+    const phone = "+251931000008";
+    const [shop, other] = [await shopDevice(phone), await shopDevice("+251931000009")];
+    await shop.provider.registerOrder([await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH));
+    const before = await counter();
+    const faults = new NetworkFaults();
+    await faults.install([admin]);
+    try {
+      // The delivery has read the counter when the other order raises it.
+      const held = faults.hold(admin, "commit");
+      const delivery = admin.provider.orderCompleted(phone, "order1");
+      await held.arrived;
+      await other.provider.registerOrder([await catalogueLine(other, ENGLISH, "Rice", "5 kg", "2")], contextIn(ENGLISH));
+      held.release();
+      await delivery;
+    } finally {
+      faults.uninstall();
+    }
+    expect(await counter()).toBe(before);
+    expect(await readDocument(admin, `orders/${phone}/orders/order1`)).toMatchObject({ orderCompleted: true });
+  });
+
   it.each(["change", "cancel"])("says a %s that lost the race with a delivery that the order was delivered", async (what) => {
     const phone = `+25193100000${what === "change" ? 6 : 7}`;
     const shop = await shopDevice(phone);

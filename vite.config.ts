@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { prerenderStartPage } from "./scripts/prerender_plugin.ts";
 
 const title = process.env.VITE_APP_TITLE || "Kelsoma Logistics";
 
@@ -13,6 +14,7 @@ const PDF_LIBRARY_PREFIX = "pdfjs-";
 export default defineConfig({
   plugins: [
     react(),
+    prerenderStartPage({ title }),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: null,

@@ -27,6 +27,7 @@ import { useNotificationBar, type Notification } from "../../components/notifica
 import { amharicClass, useLanguage } from "../language/use_language";
 import { PinController, fingerprintKeyActs, type PinDeps, type PinFailure, type PinState } from "./pin_controller";
 import { PictureBackdrop } from "../../components/picture_backdrop";
+import { logoUrl } from "../../../styles/pictures";
 
 interface PinArgs {
   readonly pinType: string;
@@ -194,7 +195,7 @@ export function TakePin({ args }: { args: unknown }) {
     </Box>
   ) : (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2.5, py: 2, color: textColour }}>
-      {loginLook && <img src="/assets/logo.png" width={70} height={70} alt="" style={{ objectFit: "contain" }} />}
+      {loginLook && <img src={logoUrl} width={70} height={70} alt="" style={{ objectFit: "contain" }} />}
       <HeadingLine context={context} mode={state.mode} language={language} />
       <DigitBoxes state={state} loginLook={loginLook} />
       <Box sx={{ minHeight: 24 }}>

@@ -13,6 +13,8 @@ import type { StartPage } from "../src/prerender";
 
 const ENTRY = "src/prerender.tsx";
 
+
+
 /** Builds src/prerender.tsx for Node with the app's own settings and renders the start page. */
 async function renderStartPage(config: ResolvedConfig): Promise<StartPage> {
   const outDir = path.join(config.root, "node_modules", ".cache", "kelsoma-prerender");
@@ -50,6 +52,12 @@ function splitHints(markup: string): { hints: string[]; markup: string } {
 }
 
 const LEADING_HINT = /^<link rel="preload"[^>]*\/>/;
+
+/** The faces of the first screen's Latin text (Amharic phones start on the logo, then read their row). */
+const FIRST_SCREEN_FONT = /url\((\/assets\/roboto-latin-[^)]+\.woff2)\)/g;
+
+/** The entry script Vite puts into the head: `<script type="module" crossorigin src="/assets/index-....js"></script>`. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
@@ -100,11 +108,26 @@ export function prerenderStartPage(options: { title: string }): Plugin {
         }
         const hints = [...byAddress.values()];
         if (backdrop) hints.push(`<link rel="preload" as="image" href="${backdrop}" fetchpriority="low">`);
+        // The app's code is fetched from the start but run once the page is painted with its
+        // logo: on a slow phone its evaluation and the take-over are the longest piece of work
+        // of the start, and run first they would hold back the logo's paint. It is fetched at
+        // low priority (and not compiled ahead), like the fonts: the logo goes first, and the
+        // text paints at once in a fallback face until they arrive.
+        const entry = ENTRY_SCRIPT.exec(out);
+        if (!entry) throw new Error("prerender: index.html has no entry script");
+        for (const font of new Set([...css.matchAll(FIRST_SCREEN_FONT)].map((m) => m[1]!))) {
+          hints.push(`<link rel="preload" as="font" type="font/woff2" crossorigin href="${font}" fetchpriority="low">`);
+        }
+        hints.push(`<link rel="preload" as="script" crossorigin href="${entry[1]}" fetchpriority="low">`);
+        out = out.replace(entry[0], "");
         const head = [...hints, `<style>${page.headStyle}</style>`, `<script>${page.headScript}</script>`];
         out = out.replace("</head>", `  ${head.join("\n    ")}\n  </head>`);
 
         if (!out.includes('<div id="root"></div>')) throw new Error("prerender: index.html has no empty #root");
-        out = out.replace('<div id="root"></div>', `<div id="root">${intro.markup}</div>\n    <script>${page.rootScript(storedRow.markup)}</script>`);
+        out = out.replace(
+          '<div id="root"></div>',
+          `<div id="root">${intro.markup}</div>\n    <script>${page.rootScript(storedRow.markup)}</script>\n    <script>${page.startScript(entry[1]!)}</script>`,
+        );
         return out;
       },
     },

@@ -20,7 +20,16 @@ export interface StartPage {
   readonly headStyle: string;
   /** Inline script right after #root: swaps the given markup (the stored-row one) in on a marked phone. */
   rootScript(storedRowMarkup: string): string;
+  /**
+   * Inline script at the end of the body: runs the app's entry module once the start page is
+   * painted and its pictures are decoded (at most LOGO_WAIT_MS, so a stalled picture cannot
+   * keep the app from starting). The build fetches the module meanwhile.
+   */
+  startScript(entry: string): string;
 }
+
+/** Longest wait for the start page's pictures before the app runs anyway. */
+const LOGO_WAIT_MS = 2500;
 
 const MARK = "start-stored";
 
@@ -52,5 +61,12 @@ export function renderStartPage(): StartPage {
     rootScript: (storedRowMarkup) =>
       `(function(d){var h=d.documentElement;if(!h.classList.contains("${MARK}"))return;` +
       `d.getElementById("root").innerHTML=${scriptLiteral(storedRowMarkup)};h.classList.remove("${MARK}")})(document)`,
+    startScript: (entry) =>
+      `(function(d){function frame(f){requestAnimationFrame(function(){setTimeout(f,0)})}` +
+      `function run(){var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=${scriptLiteral(entry)};d.body.appendChild(s)}` +
+      `frame(function(){var imgs=[].slice.call(d.querySelectorAll("#root img")),left=imgs.length,done=false;` +
+      `function one(){if(!done&&--left<=0){done=true;frame(run)}}` +
+      `if(!left){run();return}setTimeout(function(){if(!done){done=true;run()}},${LOGO_WAIT_MS});` +
+      `imgs.forEach(function(i){i.decode().then(one,one)})})})(document)`,
   };
 }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { APP_BUILD, closeAll, openPhone, startAppCloud, type LocalCloud } from "./fixtures";
 import { withDeviceStore } from "./device_store";
+import type { BuildContext } from "../../src/platform/context";
 
 let cloud: LocalCloud;
 beforeAll(async () => {
@@ -150,7 +151,7 @@ describe("start page", () => {
     const { StringConstant } = await import("../../src/utils/strings");
     const html = readFileSync(join(APP_BUILD, "index.html"), "utf8");
     const s = new StringConstant();
-    const english = { scopes: { phoneNoBloc: { getLanguage: "English" } } } as unknown as Parameters<StringConstant["getter"]>[0];
+    const english = { scopes: { phoneNoBloc: { getLanguage: "English" } } } as unknown as BuildContext;
     for (const key of ["lan", "kl", "welcomeToKl", "login", "alreadyHaveAn", "signUp"]) {
       expect(html).toContain(`>${s.getter(english, key).replace(/&/g, "&amp;")}<`);
     }

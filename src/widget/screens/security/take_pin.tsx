@@ -143,14 +143,26 @@ export function TakePin({ args }: { args: unknown }) {
     else _showBioMessage();
   };
 
-  // While the user types the PIN to unlock, the home page's code loads: the unlock then
-  // opens it without waiting for the download.
+  // While the user types the PIN to unlock, what the home page needs is fetched: its code,
+  // and, for an approved user, its first catalogue reads and pictures (home_prefetch). The
+  // unlock then opens it without waiting for the network.
   useEffect(() => {
     if (!loginLook) return;
+    let live = true;
     const timer = setTimeout(() => {
       import("../home_page/home_page").catch((error: unknown) => console.log("home page preload:", error));
+      void Promise.all([new Services().getUser(), import("../main_pages/home_prefetch")]).then(
+        ([user, { prepareHome }]) => {
+          if (live && user.approvalStatus === "true") prepareHome(context);
+        },
+        (error: unknown) => console.log("home page preload:", error),
+      );
     }, 0);
-    return () => clearTimeout(timer);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+    // The first build only; the context is the root's for the whole run.
   }, [loginLook]);
 
   // The automatic fingerprint check, once, when the option is on.

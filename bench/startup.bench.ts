@@ -32,11 +32,8 @@ const WATCH_FIRST_SCREEN = `(() => {
   const picturesReady = () => {
     const imgs = [...document.querySelectorAll("#root img")];
     if (imgs.length === 0 || !imgs.every((img) => img.complete && img.naturalWidth > 0)) return false;
-    const loaded = loadedUrls();
-    return [...document.querySelectorAll("#root [style*='background-image']")].every((el) => {
-      const m = /url\\(["']?([^"')]+)/.exec(el.style.backgroundImage);
-      return !m || loaded.has(new URL(m[1], location.href).pathname);
-    });
+    // The backdrop ("assets/main.jpg", under whatever name the build gives it) is a CSS background.
+    return [...loadedUrls()].some((p) => /\\/assets\\/main[-.][^/]*jpg$/.test(p));
   };
   const fontsReady = () => document.fonts.status === "loaded" && ["700 30px Roboto", "400 17px Roboto", "500 16px Roboto"].every((f) => document.fonts.check(f, "Kelsoma"));
   const attached = (el) => Object.keys(el).some((k) => k.startsWith("__reactFiber"));
@@ -96,6 +93,8 @@ interface Visit {
   readonly textMs: number;
   readonly fullMs: number;
   readonly fetched: Fetched[];
+  /** Bytes of the SQL engine (worker and wasm) fetched while the intro page shows. */
+  readonly engineBytes: number;
 }
 
 async function visit(context: BrowserContext, url: string, page?: Page): Promise<Visit> {
@@ -103,13 +102,18 @@ async function visit(context: BrowserContext, url: string, page?: Page): Promise
   const cdp = await context.newCDPSession(p);
   await emulatePhone(cdp);
   const fetched = recordNetwork(cdp);
+  // The SQL engine is fetched by its worker, which the page's own records do not see.
+  const engine: Array<Promise<number>> = [];
+  p.on("requestfinished", (r) => {
+    if (isEngine(r.url())) engine.push(r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
+  });
   await p.goto(url, { waitUntil: "commit" });
   await p.waitForFunction(`window.__firstScreen && window.__firstScreen.full > 0`, null, { timeout: 120_000, polling: 100 });
   const marks = (await p.evaluate(`window.__firstScreen`)) as { text: number; full: number };
   // What the intro page fetches after its first screen (an engine it does not need, say).
   await p.waitForLoadState("networkidle");
   await cdp.detach();
-  return { textMs: marks.text, fullMs: marks.full, fetched: fetched() };
+  return { textMs: marks.text, fullMs: marks.full, fetched: fetched(), engineBytes: (await Promise.all(engine)).reduce((n, b) => n + b, 0) };
 }
 
 /** The floor for what the text or the full screen needed: its rounds and its bytes. */
@@ -117,7 +121,7 @@ function floorOf(needed: readonly Fetched[]): number {
   return linkFloorMs(Math.max(1, ...needed.map((f) => f.round)), needed.reduce((n, f) => n + f.bytes, 0));
 }
 
-const KINDS = ["Document", "Script", "Stylesheet", "Image", "Font", "SQL engine", "Other"] as const;
+const KINDS = ["Document", "Script", "Stylesheet", "Image", "Font", "Other"] as const;
 
 export async function run(): Promise<Row[]> {
   if (!existsSync(join(DIST, "index.html"))) throw new Error("build the app first (npm run build)");
@@ -152,6 +156,7 @@ export async function run(): Promise<Row[]> {
       const later = ofKind(typical.fetched).reduce((n, f) => n + f.bytes, 0) - bytes;
       rows.push({ measure: `first-screen bytes: ${kind} (KB on the wire${later > 0 ? `; +${(later / 1024).toFixed(1)} KB more while the intro page shows` : ""})`, value: +(bytes / 1024).toFixed(1), floor: "-", ratio: "-" });
     }
+    rows.push({ measure: "SQL engine fetched while the intro page shows (KB, by its worker)", value: +(median(cold.map((v) => v.engineBytes)) / 1024).toFixed(1), floor: "-", ratio: "-" });
     rows.push({ measure: "first-screen bytes: all (KB on the wire)", value: +(beforeFull.reduce((n, f) => n + f.bytes, 0) / 1024).toFixed(1), floor: "-", ratio: "-" });
 
     const mainThreadScripts = [...new Set(beforeFull.filter((f) => f.kind === "Script").map((f) => new URL(f.url).pathname.replace(/^\//, "")))];

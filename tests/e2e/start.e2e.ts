@@ -128,15 +128,20 @@ describe("start page", () => {
 
     // Before any script: the logo, not the English intro page.
     const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error") problems.push(m.text());
+    });
     const release = await holdScripts(page);
     // The load event waits for the held scripts: the page is looked at as soon as it arrives.
     await page.goto("/", { waitUntil: "commit" });
     await page.getByTestId("start-logo").waitFor();
     expect(await page.getByText("Welcome to Kelsoma Logistics").count()).toBe(0);
     release();
-    // The PIN screen asks for the PIN in Amharic ("ፒን" is the Amharic for PIN).
+    // The PIN screen asks for the PIN in Amharic ("ፒን" is the Amharic for PIN); the logo was taken over as painted.
     await page.getByText(/ፒን/).first().waitFor();
     expect(await page.getByText("Welcome to Kelsoma Logistics").count()).toBe(0);
+    expect(problems).toEqual([]);
     await page.unrouteAll();
     await page.reload();
     await page.getByText(/ፒን/).first().waitFor();

@@ -26,6 +26,15 @@ async function holdScripts(page: Page): Promise<() => void> {
   return release;
 }
 
+/** The errors the page writes to its console from now on (a failed take-over among them). */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  return errors;
+}
+
 /** The WCAG contrast ratio of two "rgb(r, g, b)" colours. */
 function contrast(a: string, b: string): number {
   const luminance = (c: string) => {
@@ -69,10 +78,7 @@ describe("start page", () => {
     page.on("request", (r) => {
       if (isSqlEngine(r)) engine.push(r.url());
     });
-    const problems: string[] = [];
-    page.on("console", (m) => {
-      if (m.type() === "error") problems.push(m.text());
-    });
+    const problems = consoleErrors(page);
     const release = await holdScripts(page);
     // The load event waits for the held scripts: the page is looked at as soon as it arrives.
     await page.goto("/", { waitUntil: "commit" });
@@ -128,10 +134,7 @@ describe("start page", () => {
 
     // Before any script: the logo, not the English intro page.
     const page = await context.newPage();
-    const problems: string[] = [];
-    page.on("console", (m) => {
-      if (m.type() === "error") problems.push(m.text());
-    });
+    const problems = consoleErrors(page);
     const release = await holdScripts(page);
     // The load event waits for the held scripts: the page is looked at as soon as it arrives.
     await page.goto("/", { waitUntil: "commit" });

@@ -1,10 +1,5 @@
 import { StrictMode, useState, type ReactNode } from "react";
-import { createRoot } from "react-dom/client";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import "./styles/fonts.css";
-import "./styles/app.css";
-import { theme } from "./theme";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { config } from "./platform/config";
 import { Navigator, useNavigatorStack } from "./platform/navigator";
 import { resolveRoute } from "./routes";
@@ -37,7 +32,12 @@ function App() {
   return <Navigator stack={stack} />;
 }
 
-/** The root: scope objects outermost, then theme, notifications and the navigator. */
+/**
+ * The root: scope objects outermost, then notifications and the navigator. The theme and
+ * the page defaults are in the app's style sheet (src/styles/app.css), inlined into
+ * index.html; each screen drawn with the toolkit brings the toolkit's theme with its code
+ * (src/styles/mui_theme.tsx), so the first screen needs none of it.
+ */
 export function MyApp(): ReactNode {
   const [blocs] = useState(createBlocs);
   return (
@@ -46,12 +46,9 @@ export function MyApp(): ReactNode {
         <PinProvider.Provider bloc={blocs.pinBloc}>
           <CartProvider.Provider bloc={blocs.cartBloc}>
             <SellItemProvider.Provider bloc={blocs.sellItemBloc}>
-              <ThemeProvider theme={theme}>
-                <CssBaseline />
-                <NotificationHost>
-                  <App />
-                </NotificationHost>
-              </ThemeProvider>
+              <NotificationHost>
+                <App />
+              </NotificationHost>
             </SellItemProvider.Provider>
           </CartProvider.Provider>
         </PinProvider.Provider>
@@ -60,10 +57,23 @@ export function MyApp(): ReactNode {
   );
 }
 
-document.title = config().appTitle;
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
-registerServiceWorker();
+/** The whole app as the entry point runs it. */
+export function root(): ReactNode {
+  return (
+    <StrictMode>
+      <MyApp />
+    </StrictMode>
+  );
+}
+
+function start(): void {
+  document.title = config().appTitle;
+  const container = document.getElementById("root")!;
+  // The build painted the start page into index.html: take that markup over as it stands.
+  if (container.firstElementChild) hydrateRoot(container, root());
+  else createRoot(container).render(root());
+  registerServiceWorker();
+}
+
+// The build also imports this module to render the first screen; only a page starts the app.
+if (!import.meta.env.SSR) start();

@@ -1,27 +1,39 @@
-import { lazy, Suspense, type ComponentType } from "react";
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import type { RouteBuilder } from "./platform/navigator";
+import { ScreenLoading } from "./widget/components/screen_loading";
 
 /** A screen component that receives its route arguments. */
 export type Screen = ComponentType<{ args: unknown }>;
 
-function Loading() {
-  return (
-    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress />
-    </Box>
-  );
+/** A route builder whose code can be asked for before the route is opened. */
+export interface LazyScreen extends RouteBuilder {
+  /** Starts loading the screen's code (and the toolkit's theme); resolves once it is there. */
+  preload(): Promise<void>;
 }
 
-/** A screen loaded on first use, so the first screen does not carry the code of the others. */
-export function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => Screen): RouteBuilder {
-  const Lazy = lazy(async () => ({ default: pick(await load()) }));
-  return (args) => (
-    <Suspense fallback={<Loading />}>
+/**
+ * A screen loaded on first use, so the first screen does not carry the code of the others;
+ * the toolkit's theme comes with it. `fallback` shows while the code arrives.
+ */
+export function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => Screen, fallback: ReactNode = <ScreenLoading />): LazyScreen {
+  const code = () => Promise.all([load(), import("./styles/mui_theme")]);
+  const Lazy = lazy(async () => {
+    const [m, { Themed }] = await code();
+    const Picked = pick(m);
+    return {
+      default: ({ args }: { args: unknown }) => (
+        <Themed>
+          <Picked args={args} />
+        </Themed>
+      ),
+    };
+  });
+  const builder = (args: unknown) => (
+    <Suspense fallback={fallback}>
       <Lazy args={args} />
     </Suspense>
   );
+  return Object.assign(builder, { preload: async () => void (await code()) });
 }
 
 /** Routes opened by name without arguments. */

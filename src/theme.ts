@@ -1,7 +1,7 @@
-import { createTheme } from "@mui/material/styles";
-import { blue } from "@mui/material/colors";
-
-/** The app's colours, opaque, as red-green-blue. */
+/**
+ * The app's colours, opaque, as red-green-blue. Plain values: the first screen draws with
+ * them before the toolkit's theme (src/styles/mui_theme.tsx) has even been downloaded.
+ */
 export const colors = {
   appBar: "rgb(10, 155, 163)",
   primary: "rgb(12, 195, 190)",
@@ -10,21 +10,3 @@ export const colors = {
   unselected: "rgb(189, 189, 189)",
   amber: "rgb(255, 193, 7)",
 } as const;
-
-export const theme = createTheme({
-  palette: {
-    primary: { ...blue, main: colors.primary, contrastText: "#fff" },
-    secondary: { main: colors.button, contrastText: "#fff" },
-    action: { disabledBackground: colors.disabled },
-  },
-  typography: { fontFamily: '"Roboto", "Nyala", system-ui, sans-serif' },
-  components: {
-    MuiAppBar: {
-      defaultProps: { elevation: 4, position: "static" },
-      styleOverrides: { root: { backgroundColor: colors.appBar, color: "#fff" } },
-    },
-    MuiToolbar: {
-      styleOverrides: { root: { "& .MuiTypography-h6": { fontSize: 20 } } },
-    },
-  },
-});

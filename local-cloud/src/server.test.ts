@@ -18,6 +18,10 @@ beforeAll(async () => {
   await writeFile(path.join(appDir, "index.html"), "<!doctype html><title>app</title>");
   await writeFile(path.join(appDir, "assets", "index-AbCd1234.js"), "console.log(1)");
   await writeFile(path.join(appDir, "assets", "logo.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await writeFile(path.join(appDir, "assets", "logo-Ab_d12-4.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await writeFile(path.join(appDir, "assets", "main-AbCd1234.jpg"), Buffer.from([0xff, 0xd8, 0xff]));
+  await writeFile(path.join(appDir, "assets", "pdf.worker.min-AbCd1234.mjs"), "export {}");
+  await writeFile(path.join(appDir, "assets", "icon-192.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await writeFile(path.join(appDir, "sqlite3.wasm"), Buffer.from([0, 0x61, 0x73, 0x6d]));
   await writeFile(path.join(appDir, "manifest.webmanifest"), "{}");
   await writeFile(path.join(os.tmpdir(), "kelsoma-outside.txt"), "secret");
@@ -183,6 +187,10 @@ describe("the app on the same origin", () => {
     ["/manifest.webmanifest", "application/manifest+json; charset=utf-8", "no-cache"],
     ["/assets/index-AbCd1234.js", "text/javascript; charset=utf-8", "public, max-age=31536000, immutable"],
     ["/assets/logo.png", "image/png", "public, max-age=3600"],
+    ["/assets/icon-192.png", "image/png", "public, max-age=3600"],
+    ["/assets/logo-Ab_d12-4.png", "image/png", "public, max-age=31536000, immutable"],
+    ["/assets/main-AbCd1234.jpg", "image/jpeg", "public, max-age=31536000, immutable"],
+    ["/assets/pdf.worker.min-AbCd1234.mjs", "text/javascript; charset=utf-8", "public, max-age=31536000, immutable"],
   ])("%s is served as %s", async (p, type, cache) => {
     const r = await get(p);
     expect(r.status).toBe(200);

@@ -33,11 +33,16 @@ export function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
 }
 
+/** A built file named with its content hash: "assets/<name>-<8 or more hash characters>.<ext>". */
+const HASHED = /^assets\/.+-[A-Za-z0-9_-]{8,}\.(js|mjs|css|wasm|woff2?|ttf|png|jpe?g|webp|gif|svg)$/;
+
 /** Files the browser must check on every start so that a new build is picked up. */
 function cacheControl(rel: string): string {
   if (/\.(html|webmanifest)$/.test(rel) || /(^|\/)(sw|registerSW|workbox-[^/]*)\.js$/.test(rel)) return "no-cache";
-  // Vite names built chunks with a content hash: those never change.
-  if (/^assets\/.+-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?|ttf)$/.test(rel)) return "public, max-age=31536000, immutable";
+  // Vite names built files with a content hash (code, styles, fonts, the SQL engine and the
+  // pictures the app imports): a name never gets other bytes, so they are kept for a year.
+  if (HASHED.test(rel)) return "public, max-age=31536000, immutable";
+  // Files under fixed names (the public pictures, the icons) may change with a release.
   return "public, max-age=3600";
 }
 

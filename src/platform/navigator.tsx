@@ -80,6 +80,24 @@ export function withName(name: string): (route: RouteInfo) => boolean {
 /** Route predicate: the bottom route. */
 export const isFirst = (route: RouteInfo): boolean => route.id === 0;
 
+/** What a page built in place or a dialog is drawn inside (the toolkit's theme, once loaded). */
+export type RouteFrame = (node: ReactNode) => ReactNode;
+
+let routeFrame: RouteFrame | null = null;
+
+/**
+ * Sets the frame of dialogs and in-place pages opened from now on. Named routes bring their
+ * own frame with their code; these are built by screens that are already loaded, so the
+ * frame of the moment is theirs. An entry keeps the frame it was opened with.
+ */
+export function setRouteFrame(frame: RouteFrame | null): void {
+  routeFrame = frame;
+}
+
+function framed(node: ReactNode): ReactNode {
+  return routeFrame ? routeFrame(node) : node;
+}
+
 export const NavigatorContext = createContext<NavigatorApi | null>(null);
 const RouteContext = createContext<Entry | null>(null);
 
@@ -155,13 +173,13 @@ export class NavigatorStack implements NavigatorApi {
   }
 
   push<T = unknown>(element: ReactNode, args?: unknown): Promise<T | undefined> {
-    return this.pushEntry<T>(null, args, "page", element);
+    return this.pushEntry<T>(null, args, "page", framed(element));
   }
 
   showDialog<T = unknown>(build: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
     const id = this.nextId;
     const close = (result?: T) => this.remove(id, result);
-    return this.pushEntry<T>(null, undefined, "dialog", build(close));
+    return this.pushEntry<T>(null, undefined, "dialog", framed(build(close)));
   }
 
   private remove(id: number, result: unknown): void {
@@ -266,7 +284,8 @@ export class NavigatorStack implements NavigatorApi {
 
 /** Renders the stack: every page stays mounted, covered pages are hidden and inert. */
 export function Navigator({ stack }: { stack: NavigatorStack }) {
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  // The same snapshot on the server: the build renders the first screen into index.html.
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   useEffect(() => {
     const onPop = () => void stack.onBrowserBack();
     window.addEventListener("popstate", onPop);
@@ -327,7 +346,7 @@ export function useIsCurrentRoute(): boolean {
     return pages[pages.length - 1]?.id === route.id;
   }, [nav, route]);
   const stack = nav instanceof NavigatorStack ? nav : null;
-  return useSyncExternalStore(stack ? stack.subscribe : noopSubscribe, get);
+  return useSyncExternalStore(stack ? stack.subscribe : noopSubscribe, get, get);
 }
 
 const noopSubscribe = () => () => {};

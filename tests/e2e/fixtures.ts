@@ -21,8 +21,11 @@ async function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** Opens a phone on a fresh profile. Each profile has its own origin-private files. */
-export async function openPhone(cloud: LocalCloud): Promise<Phone> {
+/**
+ * Opens a phone on a fresh profile. Each profile has its own origin-private files. Service
+ * workers are blocked unless asked for, so every other journey sees the network's answers.
+ */
+export async function openPhone(cloud: LocalCloud, opts: { serviceWorkers?: "allow" | "block" } = {}): Promise<Phone> {
   const b = await sharedBrowser();
   const context = await b.newContext({
     viewport: PHONE_VIEWPORT,
@@ -31,7 +34,7 @@ export async function openPhone(cloud: LocalCloud): Promise<Phone> {
     hasTouch: true,
     locale: "en-US",
     baseURL: cloud.url,
-    serviceWorkers: "block",
+    serviceWorkers: opts.serviceWorkers ?? "block",
   });
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("[page error]", e.message));

@@ -19,8 +19,12 @@ describe("the language choice", () => {
     await page.goto("/");
     await page.getByText("Welcome to Kelsoma Logistics").waitFor();
 
+    // Leaving the intro page starts the local database, which writes the default row; the
+    // choice below is stored once it is up (a person takes longer to choose than it takes).
+    const saved = page.waitForEvent("console", { predicate: (m) => m.text() === "data has been saved" });
     await page.getByRole("button", { name: "LAN" }).click();
     await page.getByText("Select Language").waitFor();
+    await saved;
     expect(await page.getByRole("radio", { name: "English" }).isChecked()).toBe(true);
     // "Done" is there only once a choice was made.
     expect(await page.getByRole("button", { name: "Done" }).count()).toBe(0);

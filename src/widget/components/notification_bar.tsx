@@ -1,6 +1,4 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 
 /** How long a notification bar stays, in milliseconds. */
 export const NOTIFICATION_DURATION_MS = 3000;
@@ -56,11 +54,13 @@ function Bar({ n, onDismiss }: { n: Notification; onDismiss: () => void }) {
     else setDx(0);
     start.current = null;
   };
+  // Plain markup: the bar belongs to the root, which the first screen loads without the toolkit.
   return (
-    <Box
+    <div
       role="status"
       aria-live="polite"
       data-testid="notification-bar"
+      className="notification-bar"
       onPointerDown={(e) => {
         start.current = e.clientX;
         (e.target as Element).setPointerCapture?.(e.pointerId);
@@ -68,25 +68,14 @@ function Bar({ n, onDismiss }: { n: Notification; onDismiss: () => void }) {
       onPointerMove={(e) => start.current !== null && setDx(e.clientX - start.current)}
       onPointerUp={end}
       onPointerCancel={end}
-      sx={{
-        position: "fixed",
-        left: 20,
-        right: 20,
-        bottom: 20,
-        zIndex: 2000,
-        p: 2,
-        borderRadius: 1,
-        color: "#fff",
+      style={{
         background: backgrounds[n.tone ?? "success"],
-        boxShadow: "0 3px 8px rgba(0,0,0,0.35)",
         transform: `translateX(${dx}px)`,
         opacity: 1 - Math.min(Math.abs(dx) / 300, 0.7),
-        touchAction: "pan-y",
-        userSelect: "none",
       }}
     >
-      <Typography sx={{ fontWeight: "bold", fontSize: 16 }}>{n.title}</Typography>
-      <Typography sx={{ fontSize: 14 }}>{n.message}</Typography>
-    </Box>
+      <p className="notification-title">{n.title}</p>
+      <p className="notification-message">{n.message}</p>
+    </div>
   );
 }

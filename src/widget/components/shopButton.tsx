@@ -1,6 +1,5 @@
-import Button from "@mui/material/Button";
-import { colors } from "../../theme";
 import type { ReactNode } from "react";
+import { colors } from "../../theme";
 
 export interface ShopButtonProps {
   /** Runs when pressed; absent means the button is disabled. */
@@ -10,29 +9,21 @@ export interface ShopButtonProps {
   widthFactor: number;
 }
 
-/** The wide action button of many screens. */
+/**
+ * The wide action button of many screens. Plain markup with its look in the app's style
+ * sheet (shop-button), so the intro page can paint it from the HTML before any script.
+ */
 export function ShopButton({ onPressed, label, widthFactor }: ShopButtonProps) {
   return (
-    <Button
+    <button
+      type="button"
       data-key="raised"
-      variant="contained"
+      className="shop-button"
       disabled={!onPressed}
       onClick={onPressed ?? undefined}
-      sx={{
-        width: `${70 * widthFactor}vw`,
-        height: 40,
-        m: "10px",
-        borderRadius: "13px",
-        backgroundColor: colors.button,
-        color: "#fff",
-        fontWeight: "bold",
-        fontSize: 16,
-        textTransform: "none",
-        "&:hover": { backgroundColor: colors.button },
-        "&.Mui-disabled": { backgroundColor: colors.disabled, color: "rgba(0,0,0,0.38)" },
-      }}
+      style={{ width: `${70 * widthFactor}vw`, backgroundColor: onPressed ? colors.button : colors.disabled }}
     >
       {label}
-    </Button>
+    </button>
   );
 }

@@ -16,6 +16,7 @@ import { StringConstant } from "../../../utils/strings";
 import { AdCarousel } from "./carousel";
 import { Categories } from "./categories";
 import { HomeCatalogue, type HomeSnapshot } from "./home_catalogue";
+import { takePreparedHome } from "./home_prefetch";
 import { Products, useScreenSize } from "./products";
 import { message, isAmharic } from "../../../utils/messages";
 import { CatalogueActions, Pending } from "./products_bar";
@@ -38,7 +39,8 @@ export function Home() {
   const navigator = useNavigator();
   const strings = new StringConstant();
   const screen = useScreenSize();
-  const [home] = useState(() => new HomeCatalogue(new FirestoreProvider(), context));
+  // The unlock may have started this state while the PIN was typed (home_prefetch).
+  const [home] = useState(() => takePreparedHome(context) ?? new HomeCatalogue(new FirestoreProvider(), context));
   const snapshot = useSyncExternalStore(home.subscribe, home.getSnapshot);
   useEffect(() => {
     home.start();

@@ -4,6 +4,7 @@ import { useBuildContext } from "../../../platform/context";
 import { StringConstant } from "../../../utils/strings";
 import { ShopButton } from "../../components/shopButton";
 import { amharicClass, useLanguage } from "../language/use_language";
+import { logoUrl } from "../../../styles/pictures";
 
 export interface VerifiedPhoneNoProps {
   /** The number as shown to the user ("+251911223344"). */
@@ -42,7 +43,7 @@ export function VerifiedPhoneNo({ phoneNumber, type, found }: VerifiedPhoneNoPro
       >
         {found ? (
           <>
-            <img src="/assets/logo.png" width={120} height={120} alt="" style={{ objectFit: "contain" }} />
+            <img src={logoUrl} width={120} height={120} alt="" style={{ objectFit: "contain" }} />
             <Typography sx={{ fontSize: 25 }}>{s.getter(context, "congratulations")}</Typography>
             <Typography sx={{ fontSize: 16 }}>
               {s.getter(context, "yourPhoneNumber") + phoneNumber + s.getter(context, "hasBeenVerified")}
@@ -50,7 +51,7 @@ export function VerifiedPhoneNo({ phoneNumber, type, found }: VerifiedPhoneNoPro
           </>
         ) : (
           <>
-            <img src="/assets/logo.png" width={70} height={70} alt="" style={{ objectFit: "contain" }} />
+            <img src={logoUrl} width={70} height={70} alt="" style={{ objectFit: "contain" }} />
             <Typography sx={{ fontSize: 16 }}>{s.getter(context, "weCouldNot")}</Typography>
           </>
         )}

@@ -27,6 +27,7 @@ import { useNotificationBar, type Notification } from "../../components/notifica
 import { amharicClass, useLanguage } from "../language/use_language";
 import { PinController, fingerprintKeyActs, type PinDeps, type PinFailure, type PinState } from "./pin_controller";
 import { PictureBackdrop } from "../../components/picture_backdrop";
+import { logoUrl } from "../../../styles/pictures";
 
 interface PinArgs {
   readonly pinType: string;
@@ -145,14 +146,26 @@ export function TakePin({ args }: { args: unknown }) {
     else _showBioMessage();
   };
 
-  // While the user types the PIN to unlock, the home page's code loads: the unlock then
-  // opens it without waiting for the download.
+  // While the user types the PIN to unlock, what the home page needs is fetched: its code,
+  // and, for an approved user, its first catalogue reads and pictures (home_prefetch). The
+  // unlock then opens it without waiting for the network.
   useEffect(() => {
     if (!loginLook) return;
+    let live = true;
     const timer = setTimeout(() => {
       import("../home_page/home_page").catch((error: unknown) => console.log("home page preload:", error));
+      void Promise.all([new Services().getUser(), import("../main_pages/home_prefetch")]).then(
+        ([user, { prepareHome }]) => {
+          if (live && user.approvalStatus === "true") prepareHome(context);
+        },
+        (error: unknown) => console.log("home page preload:", error),
+      );
     }, 0);
-    return () => clearTimeout(timer);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+    // The first build only; the context is the root's for the whole run.
   }, [loginLook]);
 
   // The automatic fingerprint check, once, when the option is on.
@@ -197,7 +210,7 @@ export function TakePin({ args }: { args: unknown }) {
     </Box>
   ) : (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2.5, py: 2, color: textColour }}>
-      {loginLook && <img src="/assets/logo.png" width={70} height={70} alt="" style={{ objectFit: "contain" }} />}
+      {loginLook && <img src={logoUrl} width={70} height={70} alt="" style={{ objectFit: "contain" }} />}
       <HeadingLine context={context} mode={state.mode} language={language} />
       <DigitBoxes state={state} loginLook={loginLook} />
       <Box sx={{ minHeight: 24 }}>

@@ -12,7 +12,7 @@ import { chromiumArgs, chromiumPath } from "../tests/e2e/chromium";
 import { PHONE_VIEWPORT, type LocalCloud } from "../tests/e2e/fixtures";
 import { signInAs } from "../tests/e2e/session";
 import { topPage } from "../tests/e2e/browse_pages";
-import { openDevice, readDocument } from "../src/service/store_testing";
+import { openDevice, readDocument } from "../src/testing/store_testing";
 import { ADMIN, fillItem, openAccountEntry, pickPicture, pictureFile, type FixtureFile } from "../tests/e2e/admin_support";
 
 type Row = Record<string, string | number>;

@@ -13,7 +13,7 @@ import { gzipSync } from "node:zlib";
 import { collection, getDocs } from "firebase/firestore/lite";
 import { startLocalCloud } from "../local-cloud/src/testing";
 import { Product } from "../src/models/product";
-import { openDevice } from "../src/service/store_testing";
+import { openDevice } from "../src/testing/store_testing";
 import { chromiumArgs, chromiumPath } from "../tests/e2e/chromium";
 import { withDeviceStore, type StoredCartLine } from "../tests/e2e/device_store";
 import { createApprovedUser, signInAs, typePin, waitForHome } from "../tests/e2e/session";

@@ -7,7 +7,7 @@
 import { doc, writeBatch } from "firebase/firestore/lite";
 import { startLocalCloud } from "../local-cloud/src/testing";
 import { Product } from "../src/models/product";
-import { contextIn, ENGLISH, openDevice, testUser, writePreparedDocuments, type Device } from "../src/service/store_testing";
+import { contextIn, ENGLISH, openDevice, testUser, writePreparedDocuments, type Device } from "../src/testing/store_testing";
 
 const LATENCY_MS = 150;
 const CATALOGUE_SIZE = 10_000;
@@ -110,13 +110,54 @@ export async function run(): Promise<Array<Record<string, string | number>>> {
     rows.push(await meter.measure("removeOrder", "10 lines", () => shop.provider.removeOrder("order2", shop.phone, english)));
     rows.push(await meter.measure("orderCompleted", "", () => admin.provider.orderCompleted(shop.phone, "order1")));
     rows.push(
-      await meter.measure("registerProduct", "new item", () =>
+      await meter.measure("registerProduct", "new item, uncounted sub-category", () =>
         admin.provider.registerProduct("Bench shirt", "የሙከራ ሸሚዝ", "250", "Clothes", "Men", "ወንድ", "/p/s.jpg", "d", "መ", "Red"),
+      ),
+    );
+    rows.push(
+      await meter.measure("registerProduct", "new item, counted sub-category", () =>
+        admin.provider.registerProduct("Bench coat", "የሙከራ ካፖርት", "900", "Clothes", "Men", "ወንድ", "/p/c.jpg", "d", "መ", "Black"),
       ),
     );
     rows.push(
       await meter.measure("registerProduct", "new colour", () =>
         admin.provider.registerProduct("Bench shirt", "የሙከራ ሸሚዝ", "250", "Clothes", "Men", "ወንድ", "/p/b.jpg", "d", "መ", "Blue"),
+      ),
+    );
+    rows.push(
+      await meter.measure("updateProduct", "in place", () =>
+        admin.provider.updateProduct("Bench shirt", "የሙከራ ሸሚዝ", "260", "Clothes", "Men", "ወንድ", "/p/n.jpg", "d", "መ", "Navy", "Blue", "/p/b.jpg"),
+      ),
+    );
+    rows.push(
+      await meter.measure("freezeSingleProduct", "", () =>
+        admin.provider.freezeSingleProduct("Bench shirt", "Clothes", "Men", "የሙከራ ሸሚዝ", "ልብስ", "ወንድ", "Navy", true),
+      ),
+    );
+    const view = [
+      { color: "Red", image: "/p/s.jpg", freeze: false },
+      { color: "Navy", image: "/p/n.jpg", freeze: true },
+    ];
+    const from = { name: "Bench shirt", category: "Clothes", subCategory: "Men", amName: "የሙከራ ሸሚዝ", amCategory: "ልብስ", amSubCategory: "ወንድ" };
+    rows.push(
+      await meter.measure("move (editor)", "to another sub-category", () =>
+        admin.provider.moveProduct("Bench shirt", "260", "Clothes", "Boys", "d", view, "የሙከራ ሸሚዝ", "ወንድ ልጅ", "መ", from),
+      ),
+    );
+    const moved = { ...from, subCategory: "Boys", amSubCategory: "ወንድ ልጅ" };
+    rows.push(
+      await meter.measure("move (editor)", "back, both sub-categories counted", () =>
+        admin.provider.moveProduct("Bench shirt", "260", "Clothes", "Men", "d", view, "የሙከራ ሸሚዝ", "ወንድ", "መ", moved),
+      ),
+    );
+    rows.push(
+      await meter.measure("deleteProduct", "one of two in its sub-category", () =>
+        admin.provider.deleteProduct("Bench coat", "Clothes", "Men", "የሙከራ ካፖርት", "ልብስ", "ወንድ", "removingProduct", "removingProduct"),
+      ),
+    );
+    rows.push(
+      await meter.measure("deleteProduct", "last of its sub-category", () =>
+        admin.provider.deleteProduct("Bench shirt", "Clothes", "Men", "የሙከራ ሸሚዝ", "ልብስ", "ወንድ", "removingProduct", "removingProduct"),
       ),
     );
 

@@ -61,6 +61,18 @@ const cases: [Rule, unknown, Expect][] = [
   ["validateDecimal", "1.23456", { error: "Please Insert Number" }],
   ["validateDecimal", "", { error: "Please Insert Number" }],
 
+  ["validatePrice", "5", { value: "5" }],
+  ["validatePrice", "350", { value: "350" }],
+  ["validatePrice", "12.50", { value: "12.50" }],
+  ["validatePrice", " 40 ", { value: " 40 " }],
+  ["validatePrice", "", { error: "Please Enter Value" }],
+  ["validatePrice", " ", "none"],
+  ["validatePrice", "1,500", { error: "Please Insert Number" }],
+  ["validatePrice", "1 500", { error: "Please Insert Number" }],
+  ["validatePrice", "150 birr", { error: "Please Insert Number" }],
+  ["validatePrice", "12.", { error: "Please Insert Number" }],
+  ["validatePrice", "12.34567", { error: "Please Insert Number" }],
+
   ["validateLocalPhone", " ", "none"],
   ["validateLocalPhone", "0912345678", { value: "0912345678" }],
   ["validateLocalPhone", "+251912345678", { value: "+251912345678" }],

@@ -1,5 +1,6 @@
 import { Observable, type OperatorFunction } from "rxjs";
 import type { StreamEvent } from "../platform/stream";
+import { parsePrice } from "../models/price";
 
 /** Where a data handler puts its verdict on one value: a value event or an error event. */
 export interface EventSink<T> {
@@ -106,6 +107,14 @@ export class Validator {
 
   readonly validateDecimal: Transformer<string> = fromHandler((value, sink) => {
     if (value.length !== 0 && DECIMAL.test(value)) sink.add(value);
+    else sink.addError("Please Insert Number");
+  });
+
+  /** A price the cart can total; a single space (a form reset) gives no event. */
+  readonly validatePrice: Transformer<string> = fromHandler((value, sink) => {
+    if (value === " ") return;
+    if (value.length === 0) sink.addError("Please Enter Value");
+    else if (parsePrice(value) !== null) sink.add(value);
     else sink.addError("Please Insert Number");
   });
 

@@ -2,36 +2,37 @@ import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectStorageEmulator, getMetadata, getStorage, ref, type FirebaseStorage } from "firebase/storage";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInTestUser, startLocalCloud, type LocalCloud } from "../../local-cloud/src/testing";
-import { freePictureName, pictureBaseName, pictureObjectName, progressPercent, randomSuffix, uploadPicture, withSuffix } from "./upload";
+import { pictureBaseName, pictureObjectName, progressPercent, randomPart, uploadPicture, withSuffix } from "./upload";
 
 describe("picture names", () => {
   it.each([
-    ["a.jpg", "products/a.jpg"],
-    ["/storage/emulated/0/DCIM/IMG_0001.jpg", "products/IMG_0001.jpg"],
-    ["C:\\Users\\me\\photo.png", "products/photo.png"],
-    ["  spaced name.webp ", "products/spaced name.webp"],
-    ["tab\there.jpg", "products/tabhere.jpg"],
-    ["", "products/picture"],
-    ["..", "products/picture"],
-    ["ምስል.jpg", "products/ምስል.jpg"],
+    ["a.jpg", "products/a-r4nd0m.jpg"],
+    ["/storage/emulated/0/DCIM/IMG_0001.jpg", "products/IMG_0001-r4nd0m.jpg"],
+    ["C:\\Users\\me\\photo.png", "products/photo-r4nd0m.png"],
+    ["  spaced name.webp ", "products/spaced name-r4nd0m.webp"],
+    ["tab\there.jpg", "products/tabhere-r4nd0m.jpg"],
+    ["archive.tar.gz", "products/archive.tar-r4nd0m.gz"],
+    [".hidden", "products/.hidden-r4nd0m"],
+    ["", "products/picture-r4nd0m"],
+    ["..", "products/picture-r4nd0m"],
+    ["ምስል.jpg", "products/ምስል-r4nd0m.jpg"],
   ])("%j is stored as %j", (file, name) => {
-    expect(pictureObjectName(file)).toBe(name);
-    expect(pictureBaseName(file)).toBe(name.slice("products/".length));
+    expect(pictureObjectName(file, "r4nd0m")).toBe(name);
   });
 
-  it.each([
-    ["products/a.jpg", "products/a-x1y2z3.jpg"],
-    ["products/archive.tar.gz", "products/archive.tar-x1y2z3.gz"],
-    ["products/noextension", "products/noextension-x1y2z3"],
-    ["products/.hidden", "products/.hidden-x1y2z3"],
-  ])("%j with a suffix is %j", (name, suffixed) => {
-    expect(withSuffix(name, "x1y2z3")).toBe(suffixed);
+  it("keeps the base name of the file", () => {
+    expect(pictureBaseName("/DCIM/IMG_0001.jpg")).toBe("IMG_0001.jpg");
   });
 
-  it("makes six-character suffixes of letters and digits", () => {
-    expect(randomSuffix(() => 0)).toBe("aaaaaa");
-    expect(randomSuffix(() => 0.999999)).toBe("999999");
-    expect(randomSuffix()).toMatch(/^[a-z0-9]{6}$/);
+  it("draws the random part evenly from letters and digits, skipping bytes that would favour some", () => {
+    expect(randomPart(4, () => new Uint8Array([0, 35, 36, 252, 255, 251, 1, 1]))).toBe("a9a9");
+    expect(randomPart()).toMatch(/^[a-z0-9]{12}$/);
+    expect(pictureObjectName("a.jpg")).not.toBe(pictureObjectName("a.jpg"));
+  });
+
+  it("puts a suffix before the extension", () => {
+    expect(withSuffix("products/a.jpg", "x1")).toBe("products/a-x1.jpg");
+    expect(withSuffix("products/noextension", "x1")).toBe("products/noextension-x1");
   });
 });
 
@@ -72,10 +73,10 @@ describe("uploads to the picture store", () => {
     return bytes;
   }
 
-  it("stores under products/ and the base name, reporting progress up to 100%", async () => {
+  it("stores under products/, the base name and a random part, reporting progress up to 100%", async () => {
     const seen: number[] = [];
     const up = await uploadPicture({ bytes: jpeg(700 * 1024, 1), fileName: "DCIM/a.jpg", contentType: "image/jpeg" }, (p) => seen.push(p), storage);
-    expect(up.name).toBe("products/a.jpg");
+    expect(up.name).toMatch(/^products\/a-[a-z0-9]{12}\.jpg$/);
     expect(up.size).toBe(700 * 1024);
     expect(seen.at(-1)).toBe(100);
     expect(seen.some((p) => p > 0 && p < 100)).toBe(true);
@@ -85,25 +86,15 @@ describe("uploads to the picture store", () => {
     expect(new Uint8Array(await res.arrayBuffer())[4]).toBe(1);
   });
 
-  it("never replaces another picture of the same name", async () => {
-    const first = await uploadPicture({ bytes: jpeg(2048, 2), fileName: "image.jpg", contentType: "image/jpeg" }, undefined, storage);
-    const second = await uploadPicture({ bytes: jpeg(2048, 3), fileName: "image.jpg", contentType: "image/jpeg" }, undefined, storage);
-    expect(first.name).toBe("products/image.jpg");
-    expect(second.name).toMatch(/^products\/image-[a-z0-9]{6}\.jpg$/);
+  it("gives two pictures of one file name uploaded at once two names, each keeping its own bytes", async () => {
+    const [first, second] = await Promise.all([
+      uploadPicture({ bytes: jpeg(2048, 2), fileName: "image.jpg", contentType: "image/jpeg" }, undefined, storage),
+      uploadPicture({ bytes: jpeg(2048, 3), fileName: "image.jpg", contentType: "image/jpeg" }, undefined, storage),
+    ]);
+    expect(first!.name).not.toBe(second!.name);
     const bytesOf = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer())[4];
-    expect(await bytesOf(first.url)).toBe(2);
-    expect(await bytesOf(second.url)).toBe(3);
-    expect((await getMetadata(ref(storage, first.name))).size).toBe(2048);
-  });
-
-  it("tries another suffix when the first one is taken too", async () => {
-    await uploadPicture({ bytes: jpeg(100, 4), fileName: "b.jpg", contentType: "image/jpeg" }, undefined, storage);
-    // The suffix drawn first is "aaaaaa"; store that name as well so the next draw is needed.
-    await uploadPicture({ bytes: jpeg(100, 5), fileName: "b-aaaaaa.jpg", contentType: "image/jpeg" }, undefined, storage);
-    const draws = [0, 0, 0, 0, 0, 0, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5];
-    let i = 0;
-    const name = await freePictureName("b.jpg", storage, () => draws[i++] ?? 0.1);
-    expect(name).toBe("products/b-ssssss.jpg");
+    expect(await bytesOf(first!.url)).toBe(2);
+    expect(await bytesOf(second!.url)).toBe(3);
   });
 
   it("fails with the store's refusal and leaves nothing behind", async () => {

@@ -1,17 +1,18 @@
 /**
  * Uploads of item and advertisement pictures to the picture store. Every picture goes to
- * "products/" + the base name of its file. Phones name their photos alike ("image.jpg",
- * "IMG_0001.jpg"), so a name that is already taken gets a short random suffix before its
- * extension: a second phone's picture never replaces the picture of another item.
+ * "products/" + the base name of its file with a random part before its extension. Phones
+ * name their photos alike ("image.jpg", "IMG_0001.jpg"), and two administrators may upload
+ * at the same moment: a name that is new by construction never replaces another item's
+ * picture, where checking a name and then writing it could.
  */
-import { FirebaseError } from "firebase/app";
-import { getDownloadURL, getMetadata, ref, uploadBytesResumable, type FirebaseStorage } from "firebase/storage";
+import { getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from "firebase/storage";
 import { defaultStorage } from "./firebase";
 
 /** Folder of every item and advertisement picture. */
 export const PICTURE_FOLDER = "products/";
-/** Tries at a free name before the upload gives up. */
-const NAME_ATTEMPTS = 6;
+/** Letters and digits of the random part: 36^12, about 62 bits. */
+const RANDOM_LENGTH = 12;
+const ALPHABET = "abcdefghijklmnopqrstuvwxyz0123456789";
 
 /** The last path component of a file name, made safe as the last segment of an object name. */
 export function pictureBaseName(fileName: string): string {
@@ -19,11 +20,6 @@ export function pictureBaseName(fileName: string): string {
   // Control characters cannot be part of a stored name; "." and ".." are no names.
   const clean = base.replace(/[\u0000-\u001f\u007f-\u009f]/g, "").trim();
   return clean === "" || clean === "." || clean === ".." ? "picture" : clean;
-}
-
-/** The object name of a picture file: "products/" + its base name. */
-export function pictureObjectName(fileName: string): string {
-  return PICTURE_FOLDER + pictureBaseName(fileName);
 }
 
 /** "products/a.jpg" with suffix "x1y2" is "products/a-x1y2.jpg"; names without extension get it at the end. */
@@ -34,41 +30,21 @@ export function withSuffix(objectName: string, suffix: string): string {
   return `${objectName}-${suffix}`;
 }
 
-/** Six letters and digits. */
-export function randomSuffix(random: () => number = Math.random): string {
-  const alphabet = "abcdefghijklmnopqrstuvwxyz0123456789";
+/** Random letters and digits from the platform's cryptographic source. */
+export function randomPart(length = RANDOM_LENGTH, bytes: (n: number) => Uint8Array = (n) => crypto.getRandomValues(new Uint8Array(n))): string {
+  // 252 is the largest multiple of 36 below 256: values above it would favour some letters.
   let s = "";
-  for (let i = 0; i < 6; i++) s += alphabet[Math.floor(random() * alphabet.length) % alphabet.length];
+  while (s.length < length) {
+    for (const b of bytes(length * 2)) {
+      if (b < 252 && s.length < length) s += ALPHABET[b % ALPHABET.length];
+    }
+  }
   return s;
 }
 
-/** Whether the store already holds an object of that name. */
-async function objectExists(storage: FirebaseStorage, name: string): Promise<boolean> {
-  try {
-    await getMetadata(ref(storage, name));
-    return true;
-  } catch (error) {
-    if (error instanceof FirebaseError && error.code === "storage/object-not-found") return false;
-    throw error;
-  }
-}
-
-/**
- * A name under "products/" for the file that no stored picture has yet: the plain name
- * when it is free, otherwise the name with a random suffix.
- */
-export async function freePictureName(
-  fileName: string,
-  storage: FirebaseStorage = defaultStorage(),
-  random: () => number = Math.random,
-): Promise<string> {
-  const plain = pictureObjectName(fileName);
-  if (!(await objectExists(storage, plain))) return plain;
-  for (let i = 0; i < NAME_ATTEMPTS; i++) {
-    const candidate = withSuffix(plain, randomSuffix(random));
-    if (!(await objectExists(storage, candidate))) return candidate;
-  }
-  throw new Error(`No free picture name was found for "${plain}".`);
+/** The object name of a picture file: "products/" + its base name with a random part. */
+export function pictureObjectName(fileName: string, random: string = randomPart()): string {
+  return withSuffix(PICTURE_FOLDER + pictureBaseName(fileName), random);
 }
 
 /** Percent of an upload done, cut to a whole number. */
@@ -96,7 +72,7 @@ export interface UploadedPicture {
 export type UploadProgress = (percent: number, bytesTransferred: number, totalBytes: number) => void;
 
 /**
- * Uploads the picture under a free name in "products/" with resumable upload, reporting
+ * Uploads the picture under a new name in "products/" with resumable upload, reporting
  * progress on the bytes actually sent, and completes with its download address once the
  * store has it. Fails with the store's error.
  */
@@ -104,9 +80,8 @@ export async function uploadPicture(
   picture: PictureToUpload,
   onProgress: UploadProgress = () => {},
   storage: FirebaseStorage = defaultStorage(),
-  random: () => number = Math.random,
 ): Promise<UploadedPicture> {
-  const name = await freePictureName(picture.fileName, storage, random);
+  const name = pictureObjectName(picture.fileName);
   const task = uploadBytesResumable(ref(storage, name), picture.bytes, { contentType: picture.contentType });
   task.on("state_changed", (snapshot) => {
     onProgress(progressPercent(snapshot.bytesTransferred, snapshot.totalBytes), snapshot.bytesTransferred, snapshot.totalBytes);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deleteDoc, doc, setDoc, writeBatch } from "firebase/firestore/lite";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/src/testing";
-import { AMHARIC, CATEGORIES, contextIn, ENGLISH, openDevice, readDocument, writePreparedDocuments, type Device } from "./store_testing";
+import { AMHARIC, CATEGORIES, contextIn, ENGLISH, openDevice, readDocument, writePreparedDocuments, type Device } from "../testing/store_testing";
 
 const ADMIN = "+251911000000";
 const SHOP = "+251922000002";

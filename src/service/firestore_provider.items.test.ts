@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deleteDoc, doc, setDoc, updateDoc } from "firebase/firestore/lite";
+import { arrayUnion, deleteDoc, doc, setDoc, updateDoc } from "firebase/firestore/lite";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/src/testing";
 import { InvalidNameError } from "./document_names";
-import { documentIds, openDevice, readDocument, writePreparedDocuments, type Device } from "./store_testing";
+import { NetworkFaults } from "../testing/network_faults";
+import { documentIds, openDevice, readDocument, writePreparedDocuments, type Device } from "../testing/store_testing";
+import { moveItem } from "../widget/screens/setting_pages/sell_item_move";
 
 const ADMIN = "+251911000000";
 const SHOP = "+251922000001";
@@ -40,6 +42,15 @@ async function stateOf(p: Place) {
     readDocument(admin, `category/${p.category}`),
     readDocument(admin, `amCategory/${p.amCategory}`),
   ]);
+  const [enItems, amItems] = await Promise.all([
+    documentIds(admin, `category/${p.category}/${p.sub}`),
+    documentIds(admin, `amCategory/${p.amCategory}/${p.amSub}`),
+  ]);
+  // Where a list counts its sub-category's items, the count is the number of item documents.
+  for (const [list, sub, n] of [[enList, p.sub, enItems.length], [amList, p.amSub, amItems.length]] as const) {
+    const counted: unknown = list?.itemCount?.[sub];
+    if (counted !== undefined) expect(counted).toBe(n);
+  }
   return { english, englishTwin, amharic, amharicTwin, enList: enList?.subCategory, amList: amList?.subCategory };
 }
 
@@ -194,11 +205,12 @@ describe("posting", () => {
     expect(s.amList).toContain("ጣፋጭ");
     await expectConsistentItem(b);
 
-    // A move within the same sub-category keeps it listed even when it is briefly empty.
+    // The last one gone, the sub-category goes, whatever new sub-category the call names.
     await admin.provider.deleteProduct(b.name, b.category, b.sub, b.amName, b.amCategory, b.amSub, b.sub, b.amSub);
     s = await stateOf(b);
-    expect(s.enList).toContain("Sweet");
-    expect(s.amList).toContain("ጣፋጭ");
+    expect(s.enList).not.toContain("Sweet");
+    expect(s.amList).not.toContain("ጣፋጭ");
+    expect((await readDocument(admin, "category/Food"))?.itemCount).not.toHaveProperty("Sweet");
   });
 });
 
@@ -294,5 +306,174 @@ describe("refused writes leave everything as it was", () => {
     } finally {
       await shop.close();
     }
+  });
+});
+
+function remove(p: Place) {
+  return admin.provider.deleteProduct(p.name, p.category, p.sub, p.amName, p.amCategory, p.amSub, "removingProduct", "removingProduct");
+}
+
+describe("one item, one name, one place", () => {
+  it("refuses a second item of an English name that lives elsewhere, saying where it is", async () => {
+    const cap: Place = { name: "Cap", amName: "ኮፍያ", category: "Clothes", amCategory: "ልብስ", sub: "Hats", amSub: "ባርኔጣ" };
+    const elsewhere: Place = { name: "Cap", amName: "ክዳን", category: "Household", amCategory: "የቤት እቃ", sub: "Jars", amSub: "ማሰሮ" };
+    await post(cap, "40", "/p/cap.jpg", "Red");
+    await expect(post(elsewhere, "15", "/p/lid.jpg", "White")).rejects.toThrow('"Cap" already exists in Clothes / Hats');
+    await expectConsistentItem(cap);
+    expect(await readDocument(admin, "category/Household/Jars/Cap")).toBeUndefined();
+    expect(await readDocument(admin, "amProducts/ክዳን")).toBeUndefined();
+    expect((await readDocument(admin, "category/Household"))?.subCategory).not.toContain("Jars");
+    await remove(cap);
+    await expectItemGone(cap);
+  });
+
+  it("refuses an Amharic name that belongs to another item", async () => {
+    const pan: Place = { name: "Pan", amName: "መጥበሻ", category: "Household", amCategory: "የቤት እቃ", sub: "Kitchen", amSub: "ማዕድ ቤት" };
+    const skillet: Place = { ...pan, name: "Skillet" };
+    await post(pan, "200", "/p/pan.jpg", "Black");
+    await expect(post(skillet, "220", "/p/skillet.jpg", "Black")).rejects.toThrow('The Amharic name "መጥበሻ" belongs to the item "Pan"');
+    const s = await expectConsistentItem(pan);
+    expect(s.amharicTwin).toMatchObject({ enName: "Pan", price: "200" });
+    expect(await readDocument(admin, "products/Skillet")).toBeUndefined();
+  });
+
+  it("leaves another item's twins alone when removing one of two items stored under one name", async () => {
+    // Stored before names were unique: two "Mug" items, the flat twins belonging to the second.
+    const first: Place = { name: "Mug", amName: "ኩባያ", category: "Household", amCategory: "የቤት እቃ", sub: "Cups", amSub: "ኩባያዎች" };
+    const second: Place = { ...first, amName: "ሲኒ", category: "Food", amCategory: "ምግብ", sub: "Drinks", amSub: "መጠጥ" };
+    await post(first, "30", "/p/mug.jpg", "Blue");
+    const view = [{ color: "White", image: "/p/cup.jpg", freeze: false }];
+    const english = { name: "Mug", price: "35", category: "Food", subCategory: "Drinks", view, description: "d", amName: "ሲኒ", amCategory: "ምግብ", amSubCategory: "መጠጥ", amDescription: "መ" };
+    const amharic = { name: "ሲኒ", price: "35", category: "ምግብ", subCategory: "መጠጥ", view, description: "መ", enName: "Mug", enCategory: "Food", enSubCategory: "Drinks", enDescription: "d" };
+    await setDoc(doc(admin.firestore, "category/Food/Drinks/Mug"), english);
+    await setDoc(doc(admin.firestore, "products/Mug"), english);
+    await setDoc(doc(admin.firestore, "amCategory/ምግብ/መጠጥ/ሲኒ"), amharic);
+    await setDoc(doc(admin.firestore, "amProducts/ሲኒ"), amharic);
+    await updateDoc(doc(admin.firestore, "category/Food"), { subCategory: arrayUnion("Drinks") });
+    await updateDoc(doc(admin.firestore, "amCategory/ምግብ"), { subCategory: arrayUnion("መጠጥ") });
+
+    await remove(first);
+    expect(await readDocument(admin, "category/Household/Cups/Mug")).toBeUndefined();
+    expect(await readDocument(admin, "amProducts/ኩባያ")).toBeUndefined();
+    expect(await readDocument(admin, "products/Mug")).toEqual(english);
+    await expectConsistentItem(second);
+  });
+
+  it("replaces the picture of a colour posted again at the same price instead of adding a second variant", async () => {
+    const towel: Place = { name: "Hand towel", amName: "የእጅ ፎጣ", category: "Household", amCategory: "የቤት እቃ", sub: "Bath", amSub: "መታጠቢያ" };
+    await post(towel, "80", "/p/towel-red.jpg", "Red");
+    await admin.provider.freezeSingleProduct(towel.name, towel.category, towel.sub, towel.amName, towel.amCategory, towel.amSub, "Red", true);
+    await post(towel, "80", "/p/towel-blue.jpg", "Blue");
+    await post(towel, "80", "/p/towel-red-2.jpg", "Red");
+    const s = await expectConsistentItem(towel);
+    expect(s.english?.view).toEqual([
+      { color: "Red", image: "/p/towel-red-2.jpg", freeze: true },
+      { color: "Blue", image: "/p/towel-blue.jpg", freeze: false },
+    ]);
+  });
+
+  it("removes the old Amharic documents when an item is posted again at another price under another Amharic name", async () => {
+    const kettle: Place = { name: "Kettle", amName: "ማንቆርቆሪያ", category: "Household", amCategory: "የቤት እቃ", sub: "Kitchenware", amSub: "የማዕድ ቤት እቃ" };
+    const renamed: Place = { ...kettle, amName: "ጀበና", amSub: "ዕቃዎች" };
+    await post(kettle, "300", "/p/kettle.jpg", "Silver");
+    await post(renamed, "350", "/p/kettle-2.jpg", "Black");
+    const s = await expectConsistentItem(renamed);
+    expect(s.english).toMatchObject({ price: "350", view: [{ color: "Black", image: "/p/kettle-2.jpg", freeze: false }] });
+    expect(await readDocument(admin, `amProducts/${kettle.amName}`)).toBeUndefined();
+    expect(await readDocument(admin, `amCategory/${kettle.amCategory}/${kettle.amSub}/${kettle.amName}`)).toBeUndefined();
+    expect(s.amList).not.toContain(kettle.amSub);
+  });
+
+  it.each(["1,500", "1 500", "150 birr", "12.", ".5", "1e3", "", " "])("refuses the price %j, writing nothing", async (price) => {
+    const p: Place = { name: "Lamp", amName: "መብራት", category: "Household", amCategory: "የቤት እቃ", sub: "Light", amSub: "ብርሃን" };
+    const before = await catalogueSnapshot();
+    await expect(post(p, price, "/p/lamp.jpg", "White")).rejects.toThrow("is not a price");
+    expect(await catalogueSnapshot()).toEqual(before);
+    expect(await readDocument(admin, "category/Household/Light/Lamp")).toBeUndefined();
+  });
+
+  it.each(["5", "350", "12.50"])("takes the price %j", async (price) => {
+    const p: Place = { name: `Candle ${price}`, amName: `ሻማ ${price}`, category: "Household", amCategory: "የቤት እቃ", sub: "Light", amSub: "ብርሃን" };
+    await post(p, price, "/p/candle.jpg", "White");
+    expect((await expectConsistentItem(p)).english?.price).toBe(price);
+  });
+});
+
+describe("the editor's move", () => {
+  const written = (p: Place, view: unknown[]) => ({
+    name: p.name, amName: p.amName, price: "45", category: p.category, amCategory: p.amCategory, subCategory: p.sub, amSubCategory: p.amSub,
+    description: "Moved", amDescription: "ተዛውሯል", view: view as never,
+  });
+  const identity = (p: Place) => ({ name: p.name, category: p.category, subCategory: p.sub, amName: p.amName, amCategory: p.amCategory, amSubCategory: p.amSub });
+
+  it("moves the last item of a sub-category into another category under the same name, unlisting it where it was", async () => {
+    const from: Place = { name: "Basket", amName: "ቅርጫት", category: "Household", amCategory: "የቤት እቃ", sub: "Storage", amSub: "ማስቀመጫ" };
+    const to: Place = { ...from, category: "Food", amCategory: "ምግብ" };
+    await post(from, "45", "/p/basket.jpg", "Brown");
+    const view = (await stateOf(from)).english?.view;
+    await moveItem(admin.provider, identity(from), written(to, view));
+    expect(await readDocument(admin, "category/Household/Storage/Basket")).toBeUndefined();
+    expect(await readDocument(admin, "amCategory/የቤት እቃ/ማስቀመጫ/ቅርጫት")).toBeUndefined();
+    const s = await expectConsistentItem(to);
+    expect(s.english).toMatchObject({ price: "45", description: "Moved", view });
+    expect((await readDocument(admin, "category/Household"))?.subCategory).not.toContain("Storage");
+    expect((await readDocument(admin, "amCategory/የቤት እቃ"))?.subCategory).not.toContain("ማስቀመጫ");
+  });
+
+  it("leaves the item where it was when the new category is missing from the translation map", async () => {
+    const from: Place = { name: "Crate", amName: "ሳጥን", category: "Household", amCategory: "የቤት እቃ", sub: "Boxes", amSub: "ሳጥኖች" };
+    const to: Place = { ...from, category: "Toys", amCategory: "", sub: "Boxes" };
+    await post(from, "45", "/p/crate.jpg", "Brown");
+    const before = await stateOf(from);
+    await expect(moveItem(admin.provider, identity(from), written(to, before.english?.view))).rejects.toThrow("translation map");
+    expect(await stateOf(from)).toEqual(before);
+    await expectConsistentItem(from);
+    await remove(from);
+  });
+
+  it("keeps the item whole in one place when the connection drops after its first commit", async () => {
+    const from: Place = { name: "Chest", amName: "ሣጥን", category: "Household", amCategory: "የቤት እቃ", sub: "Furniture", amSub: "የቤት እቃዎች" };
+    const to: Place = { ...from, sub: "Wardrobes", amSub: "ቁምሳጥን" };
+    await post(from, "900", "/p/chest.jpg", "Brown");
+    const view = (await stateOf(from)).english?.view;
+    const faults = new NetworkFaults();
+    await faults.install([admin]);
+    try {
+      const held = faults.hold(admin, "commit");
+      const moving = moveItem(admin.provider, identity(from), written(to, view)).catch((error: unknown) => error);
+      await held.arrived;
+      faults.arm(admin, "dropBefore", "any", 50);
+      held.release();
+      await moving;
+    } finally {
+      faults.disarm(admin);
+      faults.uninstall();
+    }
+    const [atOld, atNew] = [await stateOf(from), await stateOf(to)];
+    const whole = (s: typeof atOld) => [s.english, s.englishTwin, s.amharic, s.amharicTwin].every((d) => d !== undefined);
+    expect(whole(atOld) || whole(atNew)).toBe(true);
+    await expectConsistentItem(whole(atNew) ? to : from);
+  });
+
+  it("keeps a sub-category listed when an item is posted into it while its last item is removed", async () => {
+    const bowl: Place = { name: "Bowl", amName: "ሳህን", category: "Household", amCategory: "የቤት እቃ", sub: "Tableware", amSub: "የገበታ እቃ" };
+    const plate: Place = { ...bowl, name: "Plate", amName: "ሰሀን" };
+    await post(bowl, "60", "/p/bowl.jpg", "White");
+    const other = await openDevice(cloud, ADMIN);
+    const faults = new NetworkFaults();
+    await faults.install([admin]);
+    try {
+      const held = faults.hold(admin, "commit");
+      const removal = remove(bowl);
+      await held.arrived;
+      await other.provider.registerProduct(plate.name, plate.amName, "70", plate.category, plate.sub, plate.amSub, "/p/plate.jpg", "d", "መ", "White");
+      held.release();
+      await removal;
+    } finally {
+      faults.uninstall();
+      await other.close();
+    }
+    await expectItemGone(bowl);
+    await expectConsistentItem(plate);
   });
 });

@@ -1,10 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collection, doc, getDocs, setDoc, type DocumentData } from "firebase/firestore/lite";
+import { collection, deleteField, doc, getDocs, setDoc, updateDoc, type DocumentData } from "firebase/firestore/lite";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/src/testing";
 import { Product } from "../models/product";
 import { MISSING_COUNTER_MESSAGE } from "./firestore_provider";
 import { Sqlite } from "./sqlite";
-import { AMHARIC, contextIn, documentIds, ENGLISH, moveOrderCounter, openDevice, readDocument, testUser, writePreparedDocuments, type Device } from "./store_testing";
+import { NetworkFaults } from "../testing/network_faults";
+import { User } from "../models/user";
+import {
+  AMHARIC,
+  approveInCloud,
+  contextIn,
+  documentIds,
+  ENGLISH,
+  moveOrderCounter,
+  openDevice,
+  readDocument,
+  testUser,
+  writePreparedDocuments,
+  type Device,
+} from "../testing/store_testing";
 
 const ADMIN = "+251911000000";
 
@@ -87,10 +101,10 @@ describe("registerOrder", () => {
     await shop.provider.registerOrder(lines, contextIn(ENGLISH));
 
     const header = await readDocument(shop, `orders/${phone}/orders/order1`);
-    expect(header).toMatchObject({ orderCompleted: false, name: "order1" });
+    expect(header).toMatchObject({ orderCompleted: false, name: "order1", revision: 1 });
     expect(header?.orderDate).toMatch(/^[A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2}, \d{4}$/);
     const amHeader = await readDocument(shop, `amOrders/${phone}/amOrders/ትዕዛዝ1`);
-    expect(amHeader).toMatchObject({ orderCompleted: false, name: "ትዕዛዝ1", orderDate: header?.orderDate });
+    expect(amHeader).toMatchObject({ orderCompleted: false, name: "ትዕዛዝ1", orderDate: header?.orderDate, revision: 1 });
     expect(amHeader?.orderTime.toMillis()).toBe(header?.orderTime.toMillis());
 
     const english = await linesOf(shop, `orders/${phone}/orders/order1/items`);
@@ -111,6 +125,7 @@ describe("registerOrder", () => {
       orderDate: header?.orderDate,
       orderCompleted: false,
       newOrderCount: 1,
+      lastOrderNumber: 1,
     };
     expect(await readDocument(shop, `orders/${phone}`)).toMatchObject(summary);
     expect(await readDocument(shop, `amOrders/${phone}`)).toMatchObject(summary);
@@ -239,8 +254,8 @@ describe("updateOrder", () => {
       ScarfWhite: { name: "ሻርፕ", description: "የጥጥ ሻርፕ", ...scarf("White", "2", "/p/scarf-white.jpg") },
       ScarfBlack: { name: "ሻርፕ", description: "የጥጥ ሻርፕ", ...scarf("Black", "1", "/p/scarf-black.jpg") },
     });
-    expect(await readDocument(shop, `orders/${phone}/orders/order1`)).toEqual(header);
-    expect(await readDocument(shop, `amOrders/${phone}/amOrders/ትዕዛዝ1`)).toEqual(amHeader);
+    expect(await readDocument(shop, `orders/${phone}/orders/order1`)).toEqual({ ...header, revision: 2 });
+    expect(await readDocument(shop, `amOrders/${phone}/amOrders/ትዕዛዝ1`)).toEqual({ ...amHeader, revision: 2 });
     expect(await counter()).toBe(count);
     expect(await shop.provider.getUserOrdersCount(phone)).toBe(1);
   });
@@ -273,8 +288,8 @@ describe("removeOrder", () => {
     expect((await readDocument(shop, `orders/${phone}`))?.newOrderCount).toBe(2);
     expect((await readDocument(shop, `amOrders/${phone}`))?.newOrderCount).toBe(2);
 
-    // Pressed again (a second device, a slow network): nothing left to count off.
-    await shop.provider.removeOrder("ትዕዛዝ3", phone, contextIn(AMHARIC));
+    // Pressed again (a second device, a slow network): refused, nothing left to count off.
+    await expect(shop.provider.removeOrder("ትዕዛዝ3", phone, contextIn(AMHARIC))).rejects.toThrow('The order "ትዕዛዝ3" no longer exists');
     expect(await counter()).toBe(before - 1);
     expect((await readDocument(shop, `orders/${phone}`))?.newOrderCount).toBe(2);
 
@@ -374,7 +389,7 @@ describe("without the order counter document", () => {
     bareAdmin = await openDevice(bare, ADMIN);
     await writePreparedDocuments(bareAdmin, { counter: false });
     await bareAdmin.provider.registerProduct("Rice", "ሩዝ", "90", "Food", "Grain", "እህል", "/p/rice.jpg", "Long grain", "ረጅም ሩዝ", "5 kg");
-    shop = await openDevice(bare, "+251930000012");
+    shop = await openDevice(bare, "+251930000012", testUser("+251930000012"), { approved: testUser("+251930000012") });
   });
 
   afterAll(async () => {
@@ -396,5 +411,167 @@ describe("without the order counter document", () => {
 
   it("counts 0 open orders", async () => {
     expect(await shop.provider.getOrdersCount()).toBe(0);
+  });
+});
+
+describe("one truth across devices and languages", () => {
+  it("refuses to change an order another device cancelled, and never gives its number out again", async () => {
+    const phone = "+251931000001";
+    const [a, b] = [await shopDevice(phone), await shopDevice(phone)];
+    await a.provider.registerOrder([await catalogueLine(a, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH));
+    await a.provider.registerOrder([await catalogueLine(a, ENGLISH, "Shirt", "Red", "1")], contextIn(ENGLISH));
+    await b.provider.removeOrder("order2", phone, contextIn(ENGLISH));
+
+    const stale = [await catalogueLine(a, ENGLISH, "Shirt", "Blue", "4")];
+    await expect(a.provider.updateOrder(stale, "order2", phone, contextIn(ENGLISH))).rejects.toThrow('The order "order2" no longer exists');
+    expect(await documentIds(a, `orders/${phone}/orders/order2/items`)).toEqual([]);
+    expect(await documentIds(a, `amOrders/${phone}/amOrders/ትዕዛዝ2/items`)).toEqual([]);
+
+    await a.provider.registerOrder([await catalogueLine(a, ENGLISH, "Scarf", "White", "1")], contextIn(ENGLISH));
+    expect(await documentIds(a, `orders/${phone}/orders`)).toEqual(["order1", "order3"]);
+    expect(Object.keys(await linesOf(a, `orders/${phone}/orders/order3/items`))).toEqual(["ScarfWhite"]);
+    expect(await readDocument(a, `orders/${phone}`)).toMatchObject({ lastOrderNumber: 3, newOrderCount: 2 });
+    expect(await readDocument(a, `amOrders/${phone}`)).toMatchObject({ lastOrderNumber: 3, newOrderCount: 2 });
+    expect(await a.provider.getOrdersNum(phone)).toBe("4");
+  });
+
+  it("skips a number that still has lines, and falls back to the headers for a summary without the last number", async () => {
+    const phone = "+251931000002";
+    const shop = await shopDevice(phone);
+    await shop.provider.registerOrder([await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH));
+    // Stored by an older installation: no last number on the summary, and lines left under
+    // the number after order 1 whose header is gone.
+    for (const summary of [`orders/${phone}`, `amOrders/${phone}`]) await updateDoc(doc(admin.firestore, summary), { lastOrderNumber: deleteField() });
+    await setDoc(doc(admin.firestore, `orders/${phone}/orders/order2/items/ShirtRed`), SHIRT_RED_EN);
+    await setDoc(doc(admin.firestore, `amOrders/${phone}/amOrders/ትዕዛዝ2/items/ሸሚዝRed`), SHIRT_RED_AM);
+
+    await shop.provider.registerOrder([await catalogueLine(shop, ENGLISH, "Scarf", "Black", "2")], contextIn(ENGLISH));
+    expect(await documentIds(shop, `orders/${phone}/orders`)).toEqual(["order1", "order3"]);
+    expect(Object.keys(await linesOf(shop, `orders/${phone}/orders/order3/items`))).toEqual(["ScarfBlack"]);
+    expect(Object.keys(await linesOf(shop, `amOrders/${phone}/amOrders/ትዕዛዝ3/items`))).toEqual(["ሻርፕBlack"]);
+    expect((await readDocument(shop, `orders/${phone}`))?.lastOrderNumber).toBe(3);
+  });
+
+  it("lets two devices changing one order at once end with one device's lines, never both", async () => {
+    const phone = "+251931000003";
+    const [a, b] = [await shopDevice(phone), await shopDevice(phone)];
+    await a.provider.registerOrder(
+      [await catalogueLine(a, ENGLISH, "Rice", "5 kg", "1"), await catalogueLine(a, ENGLISH, "Shirt", "Red", "1")],
+      contextIn(ENGLISH),
+    );
+    const faults = new NetworkFaults();
+    await faults.install([a]);
+    try {
+      // a has read the order and is about to commit when b's change lands.
+      const held = faults.hold(a, "commit");
+      const changeA = a.provider.updateOrder([await catalogueLine(a, ENGLISH, "Rice", "5 kg", "2")], "order1", phone, contextIn(ENGLISH));
+      await held.arrived;
+      await b.provider.updateOrder([await catalogueLine(b, AMHARIC, "ሻርፕ", "White", "3")], "ትዕዛዝ1", phone, contextIn(AMHARIC));
+      held.release();
+      await changeA;
+    } finally {
+      faults.uninstall();
+    }
+    expect(await linesOf(a, `orders/${phone}/orders/order1/items`)).toEqual({
+      "Rice5 kg": { name: "Rice", amount: "2", price: "90", description: "Long grain", view: [{ color: "5 kg", image: "/p/rice.jpg" }] },
+    });
+    expect(Object.keys(await linesOf(a, `amOrders/${phone}/amOrders/ትዕዛዝ1/items`))).toEqual(["Rice5 kg"]);
+    expect((await readDocument(a, `orders/${phone}/orders/order1`))?.revision).toBe(3);
+    expect((await readDocument(a, `amOrders/${phone}/amOrders/ትዕዛዝ1`))?.revision).toBe(3);
+  });
+
+  it("delivers an order while another is placed, the counter moving by one each", async () => {
+    const phone = "+251931000008";
+    const [shop, other] = [await shopDevice(phone), await shopDevice("+251931000009")];
+    await shop.provider.registerOrder([await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH));
+    const before = await counter();
+    const faults = new NetworkFaults();
+    await faults.install([admin]);
+    try {
+      // The delivery has read the counter when the other order raises it.
+      const held = faults.hold(admin, "commit");
+      const delivery = admin.provider.orderCompleted(phone, "order1");
+      await held.arrived;
+      await other.provider.registerOrder([await catalogueLine(other, ENGLISH, "Rice", "5 kg", "2")], contextIn(ENGLISH));
+      held.release();
+      await delivery;
+    } finally {
+      faults.uninstall();
+    }
+    expect(await counter()).toBe(before);
+    expect(await readDocument(admin, `orders/${phone}/orders/order1`)).toMatchObject({ orderCompleted: true });
+  });
+
+  it.each(["change", "cancel"])("says a %s that lost the race with a delivery that the order was delivered", async (what) => {
+    const phone = `+25193100000${what === "change" ? 6 : 7}`;
+    const shop = await shopDevice(phone);
+    await shop.provider.registerOrder([await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH));
+    const lines = [await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "3")];
+    const before = await counter();
+    const faults = new NetworkFaults();
+    await faults.install([shop]);
+    try {
+      const held = faults.hold(shop, "commit");
+      const late =
+        what === "change"
+          ? shop.provider.updateOrder(lines, "order1", phone, contextIn(ENGLISH))
+          : shop.provider.removeOrder("order1", phone, contextIn(ENGLISH));
+      await held.arrived;
+      await admin.provider.orderCompleted(phone, "order1");
+      held.release();
+      await expect(late).rejects.toThrow('The order "order1" has been delivered');
+    } finally {
+      faults.uninstall();
+    }
+    expect((await linesOf(shop, `orders/${phone}/orders/order1/items`))["Rice5 kg"]?.amount).toBe("1");
+    expect(await readDocument(shop, `orders/${phone}/orders/order1`)).toMatchObject({ orderCompleted: true, revision: 1 });
+    expect(await counter()).toBe(before - 1);
+  });
+
+  it.each([
+    ["English", "Amharic", "catalogue"],
+    ["Amharic", "English", "catalogue"],
+    ["English", "Amharic", "restored cart"],
+    ["Amharic", "English", "restored cart"],
+  ])("gives a cart filled in %s and ordered in %s (lines from the %s) the same two copies", async (filled, ordered, source) => {
+    const phone = `+2519310001${filled === "English" ? 1 : 2}${source === "catalogue" ? 1 : 2}`;
+    const shop = await shopDevice(phone);
+    const fill = filled === "English" ? ENGLISH : AMHARIC;
+    const [shirt, rice] = fill === ENGLISH ? ["Shirt", "Rice"] : ["ሸሚዝ", "ሩዝ"];
+    let lines = [await catalogueLine(shop, fill, shirt, "Red", "2"), await catalogueLine(shop, fill, rice, "5 kg", "3")];
+    if (source === "restored cart") lines = lines.map(restored);
+    await shop.provider.registerOrder(lines, contextIn(ordered === "English" ? ENGLISH : AMHARIC));
+
+    expect(await linesOf(shop, `orders/${phone}/orders/order1/items`)).toEqual({ ShirtRed: SHIRT_RED_EN, "Rice5 kg": RICE_EN });
+    expect(await linesOf(shop, `amOrders/${phone}/amOrders/ትዕዛዝ1/items`)).toEqual({ ሸሚዝRed: SHIRT_RED_AM, "ሩዝ5 kg": RICE_AM });
+  });
+
+  it("changes an order with lines read in English after a switch to Amharic", async () => {
+    const phone = "+251931000004";
+    const shop = await shopDevice(phone);
+    await shop.provider.registerOrder([await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH));
+    const shown = await shop.provider.getItems(phone, "order1", contextIn(ENGLISH));
+    shown[0]!.amount = "6";
+    await shop.provider.updateOrder(shown, "order1", phone, contextIn(AMHARIC));
+    expect(await linesOf(shop, `orders/${phone}/orders/order1/items`)).toEqual({
+      "Rice5 kg": { name: "Rice", amount: "6", price: "90", description: "Long grain", view: [{ color: "5 kg", image: "/p/rice.jpg" }] },
+    });
+    expect(await linesOf(shop, `amOrders/${phone}/amOrders/ትዕዛዝ1/items`)).toEqual({
+      "Rice5 kg": { name: "ሩዝ", amount: "6", price: "90", description: "ረጅም ሩዝ", view: [{ color: "5 kg", image: "/p/rice.jpg" }] },
+    });
+    expect((await readDocument(shop, `orders/${phone}/orders/order1`))?.revision).toBe(2);
+  });
+
+  it("copies the profile of the order summaries from the user document, not from the phone's row", async () => {
+    const phone = "+251931000005";
+    const registered = testUser(phone);
+    await approveInCloud(cloud, registered);
+    const row = new User({ ...registered, name: "Changed on the phone", email: "other@example.com", business: "Not registered" });
+    const shop = await openDevice(cloud, phone, row);
+    devices.push(shop);
+    await shop.provider.registerOrder([await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH));
+    const profile = { name: registered.name, email: registered.email, phoneNumber: phone, address: registered.address, business: registered.business };
+    expect(await readDocument(shop, `orders/${phone}`)).toMatchObject(profile);
+    expect(await readDocument(shop, `amOrders/${phone}`)).toMatchObject(profile);
   });
 });

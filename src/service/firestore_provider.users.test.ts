@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc, setDoc } from "firebase/firestore/lite";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/src/testing";
 import { User } from "../models/user";
-import { openDevice, readDocument, type Device } from "./store_testing";
+import { openDevice, readDocument, type Device } from "../testing/store_testing";
 
 const ADMIN = "+251911000000";
 

@@ -18,13 +18,16 @@ describe("headerIds", () => {
 
 describe("nextOrderNumber", () => {
   it.each([
-    [[], 1],
-    [["order1"], 2],
-    [["order1", "order3"], 4],
-    [["order10", "order9", "order2"], 11],
-    [["order2", "stray", "ትዕዛዝ7"], 3],
-  ])("%j -> %i", (ids, next) => {
-    expect(nextOrderNumber(ids)).toBe(next);
+    [[], undefined, 1],
+    [["order1"], undefined, 2],
+    [["order1", "order3"], undefined, 4],
+    [["order10", "order9", "order2"], undefined, 11],
+    [["order2", "stray", "ትዕዛዝ7"], undefined, 3],
+    [["order1"], 5, 6],
+    [["order8"], 5, 9],
+    [[], 3, 4],
+  ])("%j with the last number %s -> %i", (ids, last, next) => {
+    expect(nextOrderNumber(ids, last)).toBe(next);
   });
 });
 

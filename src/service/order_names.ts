@@ -24,12 +24,13 @@ export function headerIds(orderName: string): { english: string; amharic: string
 }
 
 /**
- * The number for a new order: one more than the highest number among the given English
- * header ids. Not their count: once an earlier order was cancelled the count would name an
- * order that still exists.
+ * The first number a new order may get: one more than the highest number ever given out,
+ * which the user's summary keeps (`lastOrderNumber`); stored data without it falls back to
+ * the highest of the English header ids. Never their count: once an earlier order was
+ * cancelled the count would name an order that still exists.
  */
-export function nextOrderNumber(englishHeaderIds: Iterable<string>): number {
-  let highest = 0;
+export function nextOrderNumber(englishHeaderIds: Iterable<string>, lastOrderNumber = 0): number {
+  let highest = lastOrderNumber;
   for (const id of englishHeaderIds) {
     const match = /^order([0-9]+)$/.exec(id);
     if (match) highest = Math.max(highest, Number(match[1]));

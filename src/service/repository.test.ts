@@ -6,7 +6,7 @@ import { createMemoryEngine } from "../platform/sql/memory_engine";
 import { faultyEngine, type FaultyEngine } from "../platform/sql/faulty_engine";
 import { Repository } from "./repository";
 import { Sqlite } from "./sqlite";
-import { openDevice, readDocument, type Device } from "./store_testing";
+import { openDevice, readDocument, type Device } from "../testing/store_testing";
 
 const PHONE = "+251970000001";
 

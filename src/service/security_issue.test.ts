@@ -25,7 +25,7 @@ function harness(outcome: boolean | Error) {
     },
   };
   const prompt: FingerprintCheck = (_context, check) => check(new AbortController().signal);
-  return { security: new Security(biometric, services, prompt), context, calls };
+  return { security: new Security(prompt, biometric, services), context, calls };
 }
 
 describe("Security.authenticate", () => {

@@ -15,12 +15,11 @@ export class Security {
   /** "Authorized" after a passed check, "Not Authorized" before and after a failed one. */
   result: string = NOT_AUTHORIZED;
 
+  /** @param prompt shows the check to the user: the screen hands in its own dialog. */
   constructor(
+    private readonly prompt: FingerprintCheck,
     private readonly biometric: Pick<Biometric, "authenticate"> = new Biometric(),
     private readonly services: Pick<Services, "changeFingerprint" | "condition"> = new Services(),
-    // The prompt is loaded with its dialog when a check first runs.
-    private readonly prompt: FingerprintCheck = async (context, check) =>
-      (await import("../widget/screens/security/fingerprint_prompt")).withFingerprintPrompt(context, check),
   ) {}
 
   /**

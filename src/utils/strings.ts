@@ -391,8 +391,8 @@ export class StringConstant {
 
   /** The Amharic name of an English category, from the translation map in the cloud store. */
   async amharicCategory(category: string): Promise<string | undefined> {
-    // Loaded on use: the translation reads the cloud store, which the first screen does not need.
-    const { amharicCategory } = await import("./amharic_category");
-    return amharicCategory(category);
+    // The store reads the map; it is loaded on use, as the first screen does not need it.
+    const [{ amharicCategory }, { defaultFirestore }] = await Promise.all([import("../service/store/catalogue"), import("../platform/firebase")]);
+    return amharicCategory(defaultFirestore(), category);
   }
 }

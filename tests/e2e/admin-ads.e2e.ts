@@ -8,7 +8,7 @@ import { closeAll, openPhone, type LocalCloud, type Phone } from "./fixtures";
 import { signInAs, typePin, waitForHome } from "./session";
 import { backKey, homeTab, topPage } from "./browse_pages";
 import { ADMIN, adminDevice, notification, openAccountEntry, pickPicture, pictureFile, startAdminCloud, watchProgress } from "./admin_support";
-import { documentIds, readDocument, type Device } from "../../src/service/store_testing";
+import { documentIds, readDocument, type Device } from "../../src/testing/store_testing";
 
 let cloud: LocalCloud;
 let phone: Phone;
@@ -58,7 +58,7 @@ describe("posting an advertisement", () => {
     const added = after.filter((id) => !before.includes(id));
     expect(added).toHaveLength(1);
     const image = String((await readDocument(store, `advertisement/${added[0]}`))?.["image"]);
-    expect(decodeURIComponent(image)).toContain("products/sale-banner.png");
+    expect(decodeURIComponent(image)).toMatch(/products\/sale-banner-[a-z0-9]{12}\.png/);
     const bytes = Buffer.from(await (await fetch(image)).arrayBuffer());
     expect(bytes.equals(ad.buffer)).toBe(true);
   });

@@ -8,7 +8,7 @@ import { closeAll, openPhone, type LocalCloud, type Phone } from "./fixtures";
 import { signInAs } from "./session";
 import { backKey, recordCatalogueReads, topPage } from "./browse_pages";
 import { ADMIN, adminDevice, startAdminCloud, editItem, itemInput, notification, openItem } from "./admin_support";
-import { readDocument, type Device } from "../../src/service/store_testing";
+import { readDocument, type Device } from "../../src/testing/store_testing";
 
 const ITEM = "Body Spray 150ml";
 

@@ -9,7 +9,7 @@ import { closeAll, openPhone, type LocalCloud, type Phone } from "./fixtures";
 import { signInAs } from "./session";
 import { backKey, topPage } from "./browse_pages";
 import { ADMIN, adminDevice, fillItem, itemInput, notification, openAccountEntry, pickPicture, pictureFile, pngPicture, startAdminCloud, watchProgress, type FixtureFile } from "./admin_support";
-import { readDocument, type Device } from "../../src/service/store_testing";
+import { readDocument, type Device } from "../../src/testing/store_testing";
 
 const NAME = "Rain Coat";
 const AM_NAME = "የዝናብ ልብስ";
@@ -75,7 +75,8 @@ describe("posting an item", () => {
     const view = english?.["view"] as Array<{ color: string; image: string; freeze: boolean }>;
     expect(view).toHaveLength(1);
     expect(view[0]).toMatchObject({ color: "Blue", freeze: false });
-    expect(decodeURIComponent(view[0]!.image)).toContain("products/image.png");
+    // Every picture name has a random part, so two files of one name never meet.
+    expect(decodeURIComponent(view[0]!.image)).toMatch(/products\/image-[a-z0-9]{12}\.png/);
     expect((await pictureBytes(view[0]!.image)).equals(first.buffer)).toBe(true);
     expect((await readDocument(store, "category/Clothes"))?.["subCategory"]).toContain("Outerwear");
     expect((await readDocument(store, "amCategory/አልባሳት"))?.["subCategory"]).toContain("የውጪ ልብስ");
@@ -100,7 +101,8 @@ describe("posting an item", () => {
     ]);
     for (const d of docs) expect((d?.["view"] as Array<{ color: string }>).map((v) => v.color)).toEqual(["Blue", "Green"]);
     const [blue, green] = docs[0]?.["view"] as Array<{ image: string }>;
-    expect(decodeURIComponent(green!.image)).toMatch(/products\/image-[a-z0-9]{6}\.png/);
+    expect(decodeURIComponent(green!.image)).toMatch(/products\/image-[a-z0-9]{12}\.png/);
+    expect(green!.image).not.toBe(blue!.image);
     expect((await pictureBytes(blue!.image)).equals(first.buffer)).toBe(true);
     expect((await pictureBytes(green!.image)).equals(second.buffer)).toBe(true);
   });
@@ -116,7 +118,7 @@ describe("posting an item", () => {
     const view = (await readDocument(store, `products/${NAME}`))?.["view"] as Array<{ color: string; image: string }>;
     const purple = view.find((v) => v.color === "Purple")!;
     // Written as WebP (the picture may have transparency), under the name with its new extension.
-    expect(decodeURIComponent(purple.image)).toContain("products/big.webp");
+    expect(decodeURIComponent(purple.image)).toMatch(/products\/big-[a-z0-9]{12}\.webp/);
     const res = await fetch(purple.image);
     expect(res.headers.get("content-type")).toBe("image/webp");
     const stored = Buffer.from(await res.arrayBuffer());
@@ -128,6 +130,23 @@ describe("posting an item", () => {
       return [img.naturalWidth, img.naturalHeight];
     }, purple.image);
     expect(size).toEqual([1600, 1200]);
+  });
+
+  it("says under the price when it is not a number the cart can total, and keeps the button off", async () => {
+    const { page } = phone;
+    const editor = topPage(page);
+    const add = editor.getByRole("button", { name: "Add Item" });
+    await itemInput(page, "color").fill("Black");
+    await pickPicture(page, pictureFile("black.png", [10, 10, 10]));
+    await expect.poll(() => add.isEnabled()).toBe(true);
+    for (const typed of ["1,500", "150 birr"]) {
+      await itemInput(page, "price").fill(typed);
+      await editor.getByText("Please Insert Number").waitFor();
+      expect(await add.isDisabled()).toBe(true);
+    }
+    await itemInput(page, "price").fill("5");
+    await expect.poll(() => add.isEnabled()).toBe(true);
+    expect(await editor.getByText("Please Insert Number").count()).toBe(0);
   });
 
   it("shows the item in the catalogue in English and in Amharic, with its picture", async () => {

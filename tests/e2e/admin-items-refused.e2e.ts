@@ -10,7 +10,7 @@ import { closeAll, openPhone, type LocalCloud, type Phone } from "./fixtures";
 import { createApprovedUser, signInAs } from "./session";
 import { topPage } from "./browse_pages";
 import { ADMIN, adminDevice, fillItem, itemInput, notification, openAccountEntry, pickPicture, pictureFile, startAdminCloud } from "./admin_support";
-import { documentIds, type Device } from "../../src/service/store_testing";
+import { documentIds, type Device } from "../../src/testing/store_testing";
 
 /** An administrator in the app's build, but not in this cloud's list. */
 const NOT_IN_STORE_LIST = "+251911000001";

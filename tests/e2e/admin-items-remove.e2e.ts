@@ -7,7 +7,7 @@ import { closeAll, openPhone, type LocalCloud, type Phone } from "./fixtures";
 import { signInAs } from "./session";
 import { topPage } from "./browse_pages";
 import { ADMIN, adminDevice, editItem, openItem, startAdminCloud } from "./admin_support";
-import { readDocument, type Device } from "../../src/service/store_testing";
+import { readDocument, type Device } from "../../src/testing/store_testing";
 
 const ITEM = "A4 Paper Ream";
 

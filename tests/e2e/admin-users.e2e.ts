@@ -9,7 +9,7 @@ import { closeAll, openPhone, type LocalCloud, type Phone } from "./fixtures";
 import { createApprovedUser, createPendingUser, signInAs } from "./session";
 import { backKey, topPage } from "./browse_pages";
 import { ADMIN, adminDevice, openAccountEntry, startAdminCloud } from "./admin_support";
-import { documentIds, readDocument, type Device } from "../../src/service/store_testing";
+import { documentIds, readDocument, type Device } from "../../src/testing/store_testing";
 
 const WAITING = [
   { phoneNumber: "+251922300001", name: "Hirut Alemayehu", address: "Kolfe", email: "", business: "Mini market", businessExplanation: "Kolfe, near the bus station" },

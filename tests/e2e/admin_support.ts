@@ -5,7 +5,7 @@
  */
 import { deflateSync } from "node:zlib";
 import type { Locator, Page } from "playwright-core";
-import { openDevice, type Device } from "../../src/service/store_testing";
+import { openDevice, type Device } from "../../src/testing/store_testing";
 import { topPage } from "./browse_pages";
 import { startAppCloud, type LocalCloud } from "./fixtures";
 

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { getDoc, doc } from "firebase/firestore/lite";
 import { Product } from "../../src/models/product";
 import { User } from "../../src/models/user";
-import { contextIn, documentIds, openDevice, readDocument } from "../../src/service/store_testing";
+import { contextIn, documentIds, openDevice, readDocument } from "../../src/testing/store_testing";
 import type { LocalCloud } from "./fixtures";
 import { typePin, waitForHome } from "./session";
 

@@ -36,10 +36,10 @@ describe("FullNameBloc.submit", () => {
   it.each([
     // [what was typed, expected stored e-mail]
     [{}, "email"],
-    [{ email: "/abebe@mail.com" }, "email"],
+    [{ email: "/abebe@mail.com" }, "/abebe@mail.com"],
     [{ email: "" }, "email"],
     [{ email: "abebe@mail.com" }, "abebe@mail.com"],
-    [{ email: "abebe@mail.com/home" }, "abebe@mail.com"],
+    [{ email: "abebe@mail.com/home" }, "abebe@mail.com/home"],
   ] as [Fields, string][])("with %j stores the e-mail %j", async (typed, email) => {
     const sqlite = new Sqlite();
     await sqlite.save(new User({ id: 0, phoneNumber: "+251911223344", language: "English" }));
@@ -49,19 +49,19 @@ describe("FullNameBloc.submit", () => {
     expect((await sqlite.getUsers())[0]!.email).toBe(email);
   });
 
-  it("stores the text before the first slash and keeps the stored phone number", async () => {
+  it("stores every text whole, \"/\" included, and keeps the stored phone number", async () => {
     const sqlite = new Sqlite();
     await sqlite.save(new User({ id: 0, phoneNumber: "+251911223344", language: "አማርኛ" }));
     const bloc = new FullNameBloc();
-    fill(bloc, { name: "Abebe/Kebede/x", address: "Bole/03", business: "Shop", location: "Piassa/north" });
+    fill(bloc, { name: "Abebe/Kebede/x", address: "ን/ስ/ላ", business: "Shop", location: "Piassa/north" });
     await bloc.submit();
     const [row] = await sqlite.getUsers();
     expect(row).toMatchObject({
-      name: "Abebe",
-      address: "Bole",
+      name: "Abebe/Kebede/x",
+      address: "ን/ስ/ላ",
       email: "email",
       business: "Shop",
-      businessExplanation: "Piassa",
+      businessExplanation: "Piassa/north",
       approvalStatus: "false",
       phoneNumber: "+251911223344",
       language: "አማርኛ",

@@ -11,12 +11,6 @@ export type ProfileStore = Pick<Sqlite, "update">;
 /** E-mail stored when the optional field was left empty. */
 const NO_EMAIL = "email";
 
-/** The part of a typed value before its first "/" (the whole value when it has none). */
-function beforeSlash(value: string): string {
-  const slash = value.indexOf("/");
-  return slash < 0 ? value : value.slice(0, slash);
-}
-
 /**
  * Basic-information form state. The stream names are historic: `firstName` holds the
  * full name, `middleName` the address (sub-city), `lastName` the optional e-mail.
@@ -84,11 +78,12 @@ export class FullNameBloc extends Validator {
     ];
     const missing = required.filter(([field]) => !field.hasValue).map(([, label]) => label);
     if (missing.length > 0) throw new Error(`Basic information is incomplete: nothing typed for ${missing.join(", ")}`);
-    const name = beforeSlash(this._firstName.value ?? "");
-    const address = beforeSlash(this._middleName.value ?? "");
-    const business = beforeSlash(this._business.value ?? "");
-    const location = beforeSlash(this._businessExplanation.value ?? "");
-    const email = this._lastName.hasValue ? beforeSlash(this._lastName.value ?? "") || NO_EMAIL : NO_EMAIL;
+    // Stored whole: addresses are written with "/" ("ን/ስ/ላ"), as the form's hints show.
+    const name = this._firstName.value ?? "";
+    const address = this._middleName.value ?? "";
+    const business = this._business.value ?? "";
+    const location = this._businessExplanation.value ?? "";
+    const email = this._lastName.hasValue ? this._lastName.value || NO_EMAIL : NO_EMAIL;
     console.log(
       "valid First Name is " + name + ", valid Middle Name is " + address + " and valid Phone is " + email +
         " valid business is " + business + " business explanation is " + location,

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StreamEvent } from "../../platform/stream";
 import { SellItemBloc, type ItemStore } from "./sell_item_bloc";
+import { createValue, selectAll } from "../../widget/screens/main_pages/cart_totals";
+import { Product } from "../../models/product";
 
 type Call = { op: "registerProduct" | "updateProduct" | "registerAd"; args: unknown[] };
 
@@ -76,8 +78,38 @@ describe("SellItemBloc.submitValid", () => {
     for (const f of nine) bloc[f](item[f]);
     bloc[u]("");
     expect(out.at(-1)).toEqual({ error: "Please Enter Value" });
-    bloc[u]("ok");
+    bloc[u](u === "updatePrice" ? "12" : "ok");
     expect(out.at(-1)).toEqual({ value: true });
+  });
+
+  // [typed price, the number the cart totals it as, or null when the editor refuses it]
+  it.each([
+    ["5", 5],
+    ["350", 350],
+    ["12.50", 12.5],
+    ["0", 0],
+    ["1,500", null],
+    ["1 500", null],
+    ["150 birr", null],
+    ["12.", null],
+    [".5", null],
+    ["1e3", null],
+    ["-5", null],
+    ["٣٥٠", null],
+  ])("takes the price %j exactly when the cart can total it (as %s)", (typed, total) => {
+    const bloc = new SellItemBloc(recordingStore().factory);
+    const events: StreamEvent<string>[] = [];
+    bloc.price.subscribe((e) => events.push(e));
+    bloc.updatePrice(typed);
+    const line = new Product({ name: "Sugar", price: typed, amount: "1", view: [{ color: "White", image: "" }] });
+    const cart = selectAll(createValue([line], "new"), [line], true);
+    if (total === null) {
+      expect(events).toEqual([{ error: "Please Insert Number" }]);
+      expect(cart.total).toBe(0);
+    } else {
+      expect(events).toEqual([{ value: typed }]);
+      expect(cart.total).toBe(total);
+    }
   });
 
   it.each([

@@ -30,7 +30,7 @@ export class SellItemBloc extends Validator {
   // each listener still gets the latest raw value validated anew.
   readonly name: Observable<StreamEvent<string>> = this._name.stream.pipe(this.validateValue);
   readonly amName: Observable<StreamEvent<string>> = this._amName.stream.pipe(this.validateValue);
-  readonly price: Observable<StreamEvent<string>> = this._price.stream.pipe(this.validateValue);
+  readonly price: Observable<StreamEvent<string>> = this._price.stream.pipe(this.validatePrice);
   readonly amDescription: Observable<StreamEvent<string>> = this._amDescription.stream.pipe(this.validateValue);
   readonly description: Observable<StreamEvent<string>> = this._description.stream.pipe(this.validateValue);
   readonly color: Observable<StreamEvent<string>> = this._color.stream.pipe(this.validateValue);

@@ -4,6 +4,7 @@
  * gives a new state; count and total are always the sums over the selected lines.
  */
 import { Product } from "../../../models/product";
+import { parsePrice } from "../../../models/price";
 
 /** "new": the cart of items not yet ordered; "update": the lines of a placed order. */
 export type CartType = "new" | "update";
@@ -37,11 +38,12 @@ export function wholeNumber(text: string | undefined | null): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-/** A price text as a number; a text that is not a number counts as price 0. */
+/**
+ * A price text as a number, by the rule the item editor checks prices with; only stored
+ * data can hold a text that is not a price, and it counts as price 0.
+ */
 export function priceOf(text: string | undefined | null): number {
-  if (text === undefined || text === null || text.trim() === "") return 0;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
+  return parsePrice(text) ?? 0;
 }
 
 /**

@@ -42,7 +42,10 @@ function readArgs(args: unknown): PinArgs {
 
 // The fingerprint side loads when it is first used: most unlocks are by PIN.
 const biometric = async () => new (await import("../../../platform/biometric")).Biometric();
-const security = async () => new (await import("../../../service/security_issue")).Security();
+const security = async () => {
+  const [{ Security }, { withFingerprintPrompt }] = await Promise.all([import("../../../service/security_issue"), import("./fingerprint_prompt")]);
+  return new Security(withFingerprintPrompt);
+};
 
 /** Title key of a mode; the login look has no title bar. */
 const TITLES: Record<string, string> = {

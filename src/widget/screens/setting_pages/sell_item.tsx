@@ -34,7 +34,6 @@ import { uploadPicture } from "../../../platform/upload";
 import { useStream, useValidatedStream } from "../../../platform/useStream";
 import { isValueEvent, type StreamEvent } from "../../../platform/stream";
 import { FirestoreProvider } from "../../../service/firestore_provider";
-import { amharicCategory } from "../../../utils/amharic_category";
 import { StringConstant } from "../../../utils/strings";
 import { ShopButton } from "../../components/shopButton";
 import { useNotificationBar } from "../../components/notification_bar";
@@ -50,6 +49,7 @@ import {
   type WritePlan,
 } from "./sell_item_form";
 import { failureText, nameError } from "./sell_item_messages";
+import { moveItem } from "./sell_item_move";
 import { message, type MessageKey } from "../../../utils/messages";
 import { PickPictureButton, PictureBox, ProgressCover, usePicturePick } from "./sell_item_parts";
 
@@ -264,21 +264,14 @@ export function SellItem({ args }: { args: unknown }) {
   }
 
   /** Deletes the item at its old place and writes it at the new one, with every variant. */
-  async function moveItem(newImage: string | null): Promise<void> {
+  async function moveEdited(newImage: string | null): Promise<void> {
     const store = new FirestoreProvider();
     const view = editedView(product.view ?? [], oldColor, texts.color, oldImage, newImage);
     const item = writtenItem(view, undefined);
-    await step("moveFailed", async () => {
-      await store.deleteProduct(
-        identity.name, identity.category, identity.subCategory, identity.amName, identity.amCategory, identity.amSubCategory,
-        item.subCategory, item.amSubCategory,
-      );
-      // The edited price, description and colour go with the item, so nothing typed is lost.
-      await store.moveProduct(item.name, item.price, item.category, item.subCategory, item.description, view, item.amName, item.amSubCategory, item.amDescription);
-    });
+    await step("moveFailed", () => moveItem(store, identity, item));
     let amCategory: string | undefined = identity.amCategory;
     if (item.category !== identity.category) {
-      amCategory = await amharicCategory(item.category).catch((error: unknown) => {
+      amCategory = await strings.amharicCategory(item.category).catch((error: unknown) => {
         console.log(`sellItem amharicCategory: ${error instanceof Error ? error.message : String(error)}`);
         return undefined;
       });
@@ -314,7 +307,7 @@ export function SellItem({ args }: { args: unknown }) {
       }
       bloc.updateImage(url);
       if (plan === "move") {
-        await moveItem(url);
+        await moveEdited(url);
       } else {
         await step("saveFailed", () => bloc.submit(editMode ? "update" : "new", oldColor, oldImage));
         if (editMode) {
@@ -371,7 +364,7 @@ export function SellItem({ args }: { args: unknown }) {
       }
       setWorking(true);
       try {
-        await moveItem(null);
+        await moveEdited(null);
         showSnackBar();
       } catch (failure) {
         showFailure(failure);

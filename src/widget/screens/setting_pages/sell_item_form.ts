@@ -4,6 +4,7 @@
  * a press of the submit button makes, and how the shown record follows a committed write.
  */
 import { Product, type VariantEntry } from "../../../models/product";
+import type { ItemPlace } from "../../../service/store/item_documents";
 
 /** The language value of an item read from the English copy. */
 export const ENGLISH = "English";
@@ -13,14 +14,7 @@ export const EDIT_TYPE = "mainAdminEdit";
 export const REMOVING = "removingProduct";
 
 /** Where an item's documents are: its names and categories in both languages. */
-export interface ItemIdentity {
-  readonly name: string;
-  readonly category: string;
-  readonly subCategory: string;
-  readonly amName: string;
-  readonly amCategory: string;
-  readonly amSubCategory: string;
-}
+export type ItemIdentity = ItemPlace;
 
 /** The eight text inputs, in the order the screen shows them. */
 export interface FormTexts {

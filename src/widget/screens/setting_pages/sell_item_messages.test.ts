@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FirebaseError } from "firebase/app";
-import { contextIn } from "../../../service/store_testing";
+import { contextIn } from "../../../testing/store_testing";
 import { NotAPictureError } from "../../../platform/picture_scale";
 import { failureText, nameError } from "./sell_item_messages";
 import { message } from "../../../utils/messages";

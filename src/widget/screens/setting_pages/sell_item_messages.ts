@@ -4,6 +4,7 @@ import type { BuildContext } from "../../../platform/context";
 import { message, type MessageKey } from "../../../utils/messages";
 import { NotAPictureError } from "../../../platform/picture_scale";
 import { idProblem, InvalidNameError } from "../../../service/document_names";
+import { RefusedError } from "../../../service/store/refused";
 
 /** Why a name cannot name a store document, as a field error; null when it can. */
 export function nameError(context: BuildContext, name: string): string | null {
@@ -20,7 +21,7 @@ export function nameError(context: BuildContext, name: string): string | null {
 /** A short reason for a failed store call or upload, added to the failure message. */
 export function reasonOf(context: BuildContext, error: unknown): string | null {
   if (error instanceof NotAPictureError) return message(context, "notAPicture");
-  if (error instanceof InvalidNameError) return error.message;
+  if (error instanceof InvalidNameError || error instanceof RefusedError) return error.message;
   if (error instanceof FirebaseError) {
     const code = error.code.replace(/^(storage|firestore)\//, "");
     if (code === "unauthorized" || code === "permission-denied" || code === "unauthenticated") return message(context, "denied");

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deleteDoc, doc, setDoc } from "firebase/firestore/lite";
-import { startLocalCloud, type LocalCloud } from "../../local-cloud/src/testing";
-import { openDevice, type Device } from "../service/store_testing";
-import { amharicCategory } from "./amharic_category";
+import { startLocalCloud, type LocalCloud } from "../../../local-cloud/src/testing";
+import { openDevice, type Device } from "../../testing/store_testing";
+import { amharicCategory } from "./catalogue";
 
 let cloud: LocalCloud;
 let admin: Device;
@@ -28,18 +28,18 @@ describe("amharicCategory", () => {
     ["constructor", undefined],
     ["", undefined],
   ])("%j -> %j", async (category, amharic) => {
-    expect(await amharicCategory(category, admin.firestore)).toBe(amharic);
+    expect(await amharicCategory(admin.firestore, category)).toBe(amharic);
   });
 
   it("reads the map again on every call", async () => {
     await setDoc(translation(), { categoryAmh: { Clothes: "አልባሳት" } });
-    expect(await amharicCategory("Clothes", admin.firestore)).toBe("አልባሳት");
+    expect(await amharicCategory(admin.firestore, "Clothes")).toBe("አልባሳት");
   });
 
   it("fails when the map is missing or malformed", async () => {
     await setDoc(translation(), { categoryAmh: ["ልብስ"] });
-    await expect(amharicCategory("Clothes", admin.firestore)).rejects.toThrow('no "categoryAmh" map');
+    await expect(amharicCategory(admin.firestore, "Clothes")).rejects.toThrow('no "categoryAmh" map');
     await deleteDoc(translation());
-    await expect(amharicCategory("Clothes", admin.firestore)).rejects.toThrow("does not exist");
+    await expect(amharicCategory(admin.firestore, "Clothes")).rejects.toThrow("does not exist");
   });
 });

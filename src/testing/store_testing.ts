@@ -26,7 +26,7 @@ import { PinBloc } from "../bloc/pin_bloc/pin_bloc";
 import { SellItemBloc } from "../bloc/sell_item_bloc/sell_item_bloc";
 import { User } from "../models/user";
 import { contextOf, type BuildContext } from "../platform/context";
-import { FirestoreProvider } from "./firestore_provider";
+import { FirestoreProvider } from "../service/firestore_provider";
 
 export const ENGLISH = "English";
 export const AMHARIC = "አማርኛ";

@@ -1,0 +1,86 @@
+import { describe, expect, it } from "vitest";
+import { Product } from "../../models/product";
+import { User } from "../../models/user";
+import type { CatalogueItems } from "./catalogue";
+import { catalogueItemOf, changedOrderLines, newOrderLines, revisionOf, summaryProfile } from "./order_documents";
+import { RefusedError } from "./refused";
+
+const english = (name: string, amName: string, colours: string[]) =>
+  Product.fromMap({
+    name, price: "250", category: "Clothes", subCategory: "Men", description: `About ${name}`,
+    view: colours.map((color) => ({ color, image: `/p/${color}.jpg`, freeze: false })),
+    amName, amCategory: "ልብስ", amSubCategory: "ወንድ", amDescription: `ስለ ${amName}`,
+  });
+const amharic = (name: string, enName: string, colours: string[]) =>
+  Product.fromAmMap({
+    name, price: "250", category: "ልብስ", subCategory: "ወንድ", description: `ስለ ${name}`,
+    view: colours.map((color) => ({ color, image: `/p/${color}.jpg`, freeze: false })),
+    enName, enCategory: "Clothes", enSubCategory: "Men", enDescription: `About ${enName}`,
+  });
+
+const found: CatalogueItems = {
+  english: new Map([["Shirt", english("Shirt", "ሸሚዝ", ["Red", "Blue"])], ["Kemis", english("Kemis", "ቀሚስ", ["White"])]]),
+  // "Kemis" is also an Amharic name, of another item and colour.
+  amharic: new Map([["ሸሚዝ", amharic("ሸሚዝ", "Shirt", ["Red", "Blue"])], ["Kemis", amharic("Kemis", "Dress", ["Green"])]]),
+};
+
+const line = (name: string, color: string, amount = "2") => new Product({ name, price: "240", amount, view: [{ color, image: `/p/${color}.jpg` }] });
+
+describe("the catalogue item of a line", () => {
+  it.each([
+    ["an English name in either language", "Shirt", "Red", "amharic", "Shirt", "ሸሚዝ"],
+    ["an Amharic name in either language", "ሸሚዝ", "Blue", "english", "Shirt", "ሸሚዝ"],
+    ["a name of both copies, by its colour", "Kemis", "Green", "english", "Dress", "Kemis"],
+    ["a name of both copies, by the other colour", "Kemis", "White", "amharic", "Kemis", "ቀሚስ"],
+    ["a name of both copies in a colour neither has, by the screen's language", "Kemis", "Black", "amharic", "Dress", "Kemis"],
+  ] as const)("is found for %s", (_, name, colour, language, en, am) => {
+    const item = catalogueItemOf(line(name, colour), colour, found, language);
+    expect([item?.english.name, item?.amharic.name]).toEqual([en, am]);
+  });
+
+  it("is missing for a name neither copy has", () => {
+    expect(catalogueItemOf(line("Hat", "Red"), "Red", found, "english")).toBeUndefined();
+    expect(() => newOrderLines([line("Hat", "Red")], found, "english")).toThrow(RefusedError);
+  });
+});
+
+describe("order lines", () => {
+  it("of a new order carry both languages' texts, the cart's price and the chosen variant", () => {
+    const [shirt] = newOrderLines([line("ሸሚዝ", "Blue")], found, "english");
+    expect(shirt).toEqual({
+      english: {
+        id: "ShirtBlue",
+        data: { name: "Shirt", amount: "2", price: "240", view: [{ color: "Blue", image: "/p/Blue.jpg" }], description: "About Shirt", category: "Clothes", subCategory: "Men" },
+      },
+      amharic: {
+        id: "ሸሚዝBlue",
+        data: { name: "ሸሚዝ", amount: "2", price: "240", view: [{ color: "Blue", image: "/p/Blue.jpg" }], description: "ስለ ሸሚዝ", category: "ልብስ", subCategory: "ወንድ" },
+      },
+    });
+  });
+
+  it("of a changed order take today's price and are named by the English name in both copies", () => {
+    const [shirt] = changedOrderLines([line("ሸሚዝ", "Red", "5")], found, "amharic");
+    expect(shirt?.english).toEqual({ id: "ShirtRed", data: { name: "Shirt", amount: "5", price: "250", view: [{ color: "Red", image: "/p/Red.jpg" }], description: "About Shirt" } });
+    expect(shirt?.amharic).toEqual({ id: "ShirtRed", data: { name: "ሸሚዝ", amount: "5", price: "250", view: [{ color: "Red", image: "/p/Red.jpg" }], description: "ስለ ሸሚዝ" } });
+  });
+});
+
+describe("order summaries and headers", () => {
+  const row = new User({ id: 0, name: "On the phone", email: "p@x.et", address: "Bole", business: "Kiosk", phoneNumber: "+251911000001" });
+
+  it("copy the profile from the user document, or from the phone's row when there is none", () => {
+    const registered = { name: "Registered", email: "r@x.et", address: "Piassa", business: "Shop", businessExplanation: "x", phoneNumber: "+251911000001" };
+    expect(summaryProfile(registered, row, "+251911000001")).toEqual({ name: "Registered", email: "r@x.et", phoneNumber: "+251911000001", address: "Piassa", business: "Shop" });
+    expect(summaryProfile(undefined, row, "+251911000001")).toEqual({ name: "On the phone", email: "p@x.et", phoneNumber: "+251911000001", address: "Bole", business: "Kiosk" });
+  });
+
+  it.each([
+    [[{ revision: 3 }, { revision: 3 }], 3],
+    [[{}, {}], 1],
+    [[{ revision: 2 }, undefined], 2],
+    [[{ revision: 2 }, { revision: 4 }], 4],
+  ])("take the revision of headers %j as %i", (headers, revision) => {
+    expect(revisionOf(...headers)).toBe(revision);
+  });
+});

@@ -1,4 +1,4 @@
-import type { Observable } from "rxjs";
+import { startWith, type Observable } from "rxjs";
 import type { Product } from "../../models/product";
 import { User } from "../../models/user";
 import { Sqlite } from "../../service/sqlite";
@@ -39,16 +39,21 @@ export class FullNameBloc extends Validator {
   // each listener still gets the latest raw value validated anew.
   readonly firstName: Observable<StreamEvent<string>> = this._firstName.stream.pipe(this.validateName);
   readonly middleName: Observable<StreamEvent<string>> = this._middleName.stream.pipe(this.validateName);
-  readonly lastName: Observable<StreamEvent<string>> = this._lastName.stream.pipe(this.validateName);
+  /** The optional e-mail: empty is fine, anything typed must be an address. */
+  readonly lastName: Observable<StreamEvent<string>> = this._lastName.stream.pipe(this.validateOptionalEmail);
   readonly business: Observable<StreamEvent<string>> = this._business.stream.pipe(this.validateName);
   readonly businessExplanation: Observable<StreamEvent<string>> = this._businessExplanation.stream.pipe(this.validateName);
 
-  /** True once the four required fields are valid; the e-mail is optional. */
+  /**
+   * True once the four required fields are valid and the e-mail is empty or an address; an
+   * e-mail never typed counts as empty.
+   */
   readonly submitValid: Observable<StreamEvent<boolean>> = combineValid([
     this.firstName,
     this.middleName,
     this.business,
     this.businessExplanation,
+    this.lastName.pipe(startWith({ value: "" })),
   ]);
 
   constructor(private readonly users: ProfileStore = new Sqlite()) {

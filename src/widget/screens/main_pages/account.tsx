@@ -221,7 +221,7 @@ export function Account() {
           </List>
         </Card>
         <Box sx={{ mt: "30px", display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
-          <IconButton aria-label={message(context, "power")} sx={{ width: 56, height: 56, bgcolor: "rgb(245, 245, 245)", boxShadow: "0 2px 4px rgba(0,0,0,0.25)", "&:hover": { bgcolor: "rgb(245, 245, 245)" } }}>
+          <IconButton aria-label={t("exit")} sx={{ width: 56, height: 56, bgcolor: "rgb(245, 245, 245)", boxShadow: "0 2px 4px rgba(0,0,0,0.25)", "&:hover": { bgcolor: "rgb(245, 245, 245)" } }}>
             <PowerSettingsNew sx={{ color: "rgba(0,0,0,0.6)" }} />
           </IconButton>
           <Typography sx={{ fontWeight: "bold", fontSize: 18, mt: 1 }}>{t("kl")}</Typography>

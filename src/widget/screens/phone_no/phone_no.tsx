@@ -27,6 +27,7 @@ import { Sqlite } from "../../../service/sqlite";
 import type { User } from "../../../models/user";
 import type { MapForm } from "../../../models/map_values";
 import { ShopButton } from "../../components/shopButton";
+import { validationMessage } from "../../../bloc/validator";
 import { useNotificationBar } from "../../components/notification_bar";
 import { amharicClass, useLanguage } from "../language/use_language";
 import { DialCodePicker } from "./dial_code_picker";
@@ -123,7 +124,8 @@ export function PhoneNo({ args }: { args: unknown }) {
   };
 
   const typedNumber = () => bloc.getPhoneNumber ?? "";
-  const shownNumber = () => HOME_DIAL_CODE + typedNumber();
+  // The number as the country's rules read it: the one verified, looked up and shown.
+  const shownNumber = () => bloc.fullPhoneNumber ?? HOME_DIAL_CODE + typedNumber();
 
   /** Replaces the phone screen by the outcome screen. */
   const showOutcome = (found: boolean) => {
@@ -334,12 +336,14 @@ function AuthForm(props: {
   const { context, bloc } = props;
   const s = new StringConstant();
   const phone = useValidatedStream(bloc.phoneNumber);
+  // The rule's message shows once the user has left the field, in the screen's language.
+  const [left, setLeft] = useState(false);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 3 }}>
       <Typography sx={{ fontSize: 16, textAlign: "center" }}>
         {s.getter(context, props.numberWarning ? "pleaseMakeSure" : "pleaseEnterTheMobile")}
       </Typography>
-      {_phoneInputField({ ...props, error: phone.error })}
+      {_phoneInputField({ ...props, error: left ? validationMessage(phone.error, props.language) : undefined, onLeft: () => setLeft(true) })}
       {props.checking && <CircularProgress />}
       <ShopButton widthFactor={1} label={s.getter(context, "continue")} onPressed={phone.hasData ? props.onContinue : null} />
     </Box>
@@ -355,6 +359,7 @@ function _phoneInputField(props: {
   error: string | undefined;
   onNumber: (value: string) => void;
   onDialCode: (value: string) => void;
+  onLeft: () => void;
 }) {
   const s = new StringConstant();
   return (
@@ -371,6 +376,7 @@ function _phoneInputField(props: {
           placeholder={s.getter(props.context, "phoneNoHint")}
           value={props.number}
           onChange={(e) => props.onNumber(e.target.value)}
+          onBlur={props.onLeft}
           error={props.error !== undefined}
           helperText={props.error}
           slotProps={{ inputLabel: { shrink: true } }}

@@ -21,7 +21,7 @@ import { useValidatedStream } from "../../../platform/useStream";
 import { StringConstant } from "../../../utils/strings";
 import { ShopButton } from "../../components/shopButton";
 import { useNotificationBar } from "../../components/notification_bar";
-import { failureText } from "./sell_item_messages";
+import { failureText } from "../../../utils/failure_text";
 import { message, type MessageKey } from "../../../utils/messages";
 import { PickPictureButton, PictureBox, ProgressCover, usePicturePick } from "./sell_item_parts";
 

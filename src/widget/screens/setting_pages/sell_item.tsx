@@ -49,7 +49,8 @@ import {
   type ItemIdentity,
   type WritePlan,
 } from "./sell_item_form";
-import { failureText, nameError } from "./sell_item_messages";
+import { nameError } from "./sell_item_messages";
+import { failureText } from "../../../utils/failure_text";
 import { message, type MessageKey } from "../../../utils/messages";
 import { PickPictureButton, PictureBox, ProgressCover, usePicturePick } from "./sell_item_parts";
 

@@ -19,7 +19,7 @@ import { FirestoreProvider } from "../../../service/firestore_provider";
 import { StringConstant } from "../../../utils/strings";
 import { colors } from "../../../theme";
 import { useNotificationBar } from "../../components/notification_bar";
-import { failureText } from "./sell_item_messages";
+import { failureText } from "../../../utils/failure_text";
 import { message } from "../../../utils/messages";
 import { UserHeaderCard, UserRecordCard } from "./user_record";
 

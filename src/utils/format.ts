@@ -5,6 +5,8 @@
  * English text ("Tue, Jan 7, 2025"); in Amharic they are shown in the Ethiopian calendar
  * with Amharic month names, the stored text staying as it is.
  */
+import { PhoneNoBlocProvider } from "../bloc/phone_no/phone_no_provider";
+import type { BuildContext } from "../platform/context";
 import { lookup } from "./strings";
 
 const AMHARIC = "አማርኛ";
@@ -54,14 +56,14 @@ export function parseOrderDate(text: string | undefined | null): { year: number;
   return { year, month, day };
 }
 
-// The day is formatted at noon UTC in UTC, so no time zone moves it to a neighbouring day.
-const ETHIOPIAN_DATE = new Intl.DateTimeFormat("am-ET-u-ca-ethiopic", {
-  timeZone: "UTC",
-  weekday: "short",
-  month: "long",
-  day: "numeric",
-  year: "numeric",
-});
+// Made on first use: the catalogue's first screen shows prices, never dates.
+let ethiopianDate: Intl.DateTimeFormat | null = null;
+
+/** The day is formatted at noon UTC in UTC, so no time zone moves it to a neighbouring day. */
+function ethiopianDateFormat(): Intl.DateTimeFormat {
+  ethiopianDate ??= new Intl.DateTimeFormat("am-ET-u-ca-ethiopic", { timeZone: "UTC", weekday: "short", month: "long", day: "numeric", year: "numeric" });
+  return ethiopianDate;
+}
 
 /**
  * An order date as the screen shows it: the stored text in English; in Amharic the same day
@@ -73,5 +75,20 @@ export function orderDateText(stored: string | undefined | null, language: strin
   if (language !== AMHARIC) return text;
   const day = parseOrderDate(text);
   if (!day) return text;
-  return ETHIOPIAN_DATE.format(new Date(Date.UTC(day.year, day.month, day.day, 12)));
+  return ethiopianDateFormat().format(new Date(Date.UTC(day.year, day.month, day.day, 12)));
+}
+
+/** The language value of the screen ("English", "አማርኛ", or none yet). */
+export function languageOf(context: BuildContext): string | undefined {
+  return PhoneNoBlocProvider.of(context).getLanguage;
+}
+
+/** `priceText` in the language of the screen. */
+export function price(context: BuildContext, value: number | string | undefined | null): string {
+  return priceText(value, languageOf(context));
+}
+
+/** `orderDateText` in the language of the screen. */
+export function orderDate(context: BuildContext, stored: string | undefined | null): string {
+  return orderDateText(stored, languageOf(context));
 }

@@ -25,7 +25,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 export async function openItem(page: Page, search: string, item: string): Promise<void> {
   await page.getByRole("textbox", { name: /^(Search|ፍለጋ)$/ }).fill(search);
   await page.getByTestId("product-tile").filter({ hasText: item }).first().click();
-  await page.getByRole("textbox", { name: "Amount" }).waitFor();
+  await page.getByRole("textbox", { name: /^(Amount|ብዛት)$/ }).waitFor();
 }
 
 /**
@@ -35,11 +35,11 @@ export async function openItem(page: Page, search: string, item: string): Promis
 export async function addToCart(page: Page, opts: { color?: string; amount?: number; addText?: string; doneText?: string } = {}): Promise<void> {
   if (opts.color) await page.getByRole("radio", { name: opts.color, exact: true }).check();
   if (opts.amount !== undefined) {
-    const field = page.getByRole("textbox", { name: "Amount" });
+    const field = page.getByRole("textbox", { name: /^(Amount|ብዛት)$/ });
     for (let guard = 0; guard < 50; guard++) {
       const now = Number(await field.inputValue());
       if (now === opts.amount) break;
-      await page.getByRole("button", { name: now < opts.amount ? /^(More|ጨምር)$/ : /^(Less|ቀንስ)$/ }).click();
+      await page.getByRole("button", { name: now < opts.amount ? /^(More|ይጨምሩ)$/ : /^(Less|ይቀንሱ)$/ }).click();
     }
   }
   await page.getByRole("button", { name: opts.addText ?? "Add to Cart" }).click();

@@ -1,4 +1,4 @@
-import { startWith, type Observable } from "rxjs";
+import { Subject, startWith, type Observable } from "rxjs";
 import type { Product } from "../../models/product";
 import { User } from "../../models/user";
 import { Sqlite } from "../../service/sqlite";
@@ -8,8 +8,8 @@ import { Validator, combineValid } from "../validator";
 /** The local user store write of the basic-information form. */
 export type ProfileStore = Pick<Sqlite, "update">;
 
-/** E-mail stored when the optional field was left empty. */
-const NO_EMAIL = "email";
+/** E-mail stored when the optional field was left empty: a placeholder, never an address. */
+export const NO_EMAIL = "email";
 
 /** The part of a typed value before its first "/" (the whole value when it has none). */
 function beforeSlash(value: string): string {
@@ -34,6 +34,21 @@ export class FullNameBloc extends Validator {
   cachedAds: string[] = [];
   productsShuffled = false;
   catalogueStale = false;
+  private readonly _postedAds = new Subject<string>();
+
+  /** Advertisement pictures posted from this phone, each as it is posted. */
+  get postedAds(): Observable<string> {
+    return this._postedAds.asObservable();
+  }
+
+  /**
+   * A picture just posted as an advertisement: the carousel shows it first from now on,
+   * without waiting for the next read. A cache not yet filled is left to that read.
+   */
+  addPostedAd(picture: string): void {
+    if (this.cachedAds.length > 0) this.cachedAds = [picture, ...this.cachedAds.filter((p) => p !== picture)];
+    this._postedAds.next(picture);
+  }
 
   // Built once so that a screen binding a stream does not resubscribe on every render;
   // each listener still gets the latest raw value validated anew.

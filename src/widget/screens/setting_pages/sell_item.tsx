@@ -51,7 +51,10 @@ import {
 } from "./sell_item_form";
 import { nameError } from "./sell_item_messages";
 import { failureText } from "../../../utils/failure_text";
-import { message, type MessageKey } from "../../../utils/messages";
+import { languageOf } from "../../../utils/format";
+import { validationMessage } from "../../../bloc/validator";
+import { whileOnline } from "../../../platform/online";
+import { inEnglish, message, type MessageKey } from "../../../utils/messages";
 import { PickPictureButton, PictureBox, ProgressCover, usePicturePick } from "./sell_item_parts";
 
 /** Inputs whose values name store documents. */
@@ -74,8 +77,9 @@ function ItemField(props: {
   storeError: string | undefined;
   disabled: boolean;
 }) {
+  const context = useBuildContext();
   const checked = useValidatedStream(props.formInput.stream);
-  const error = props.storeError ?? checked.error;
+  const error = props.storeError ?? validationMessage(checked.error, languageOf(context));
   return (
     <TextField
       label={props.formInput.label}
@@ -124,15 +128,16 @@ function CategoryDropDown(props: {
   );
 }
 
-function inputs(bloc: SellItemBloc, t: (key: string) => string): FormInput[] {
+/** The form's inputs; `english` marks the labels of the fields that take English text. */
+function inputs(bloc: SellItemBloc, t: (key: string) => string, english: (label: string) => string): FormInput[] {
   return [
-    { key: "name", label: t("itemName"), hint: t("mensJacket"), stream: bloc.name, update: bloc.updateName },
+    { key: "name", label: english(t("itemName")), hint: t("mensJacket"), stream: bloc.name, update: bloc.updateName },
     { key: "amName", label: "ስም", hint: "ጃኬት", stream: bloc.amName, update: bloc.updateAmName },
     { key: "price", label: t("itemPrice"), hint: t("etb"), stream: bloc.price, update: bloc.updatePrice, numeric: true },
-    { key: "description", label: t("itemDescription"), hint: t("nikeJacket"), stream: bloc.description, update: bloc.updateDescription },
+    { key: "description", label: english(t("itemDescription")), hint: t("nikeJacket"), stream: bloc.description, update: bloc.updateDescription },
     { key: "amDescription", label: "መግለጫ", hint: "የናይክ ጃኬት", stream: bloc.amDescription, update: bloc.updateAmDescription },
     { key: "color", label: t("color"), hint: t("red"), stream: bloc.color, update: bloc.updateColor },
-    { key: "subCategory", label: t("subCategory"), hint: t("subCategory"), stream: bloc.subCategory, update: bloc.updateSubCategory },
+    { key: "subCategory", label: english(t("subCategory")), hint: t("subCategory"), stream: bloc.subCategory, update: bloc.updateSubCategory },
     { key: "amSubCategory", label: "ንዑስ ምድብ", hint: "ንዑስ ምድብ", stream: bloc.amSubCategory, update: bloc.updateAmSubCategory },
   ];
 }
@@ -197,7 +202,7 @@ export function SellItem({ args }: { args: unknown }) {
   useEffect(loadCategories, []);
 
 
-  const formInputs = inputs(bloc, t);
+  const formInputs = inputs(bloc, t, (label) => inEnglish(context, label));
 
   /** One input of the form, by its place in the screen order. */
   function _buildTextField(index: number) {
@@ -306,7 +311,8 @@ export function SellItem({ args }: { args: unknown }) {
       if (url === null) {
         const picture = await step("uploadFailed", () => preparePicture(chosen.file));
         const stored = await step("uploadFailed", () =>
-          uploadPicture({ bytes: picture.bytes, fileName: picture.fileName, contentType: picture.contentType }, (percent) => setProgress(percent)),
+          // Without a network the upload would retry for minutes behind the progress cover.
+          whileOnline(() => uploadPicture({ bytes: picture.bytes, fileName: picture.fileName, contentType: picture.contentType }, (percent) => setProgress(percent))),
         );
         url = stored.url;
         uploaded.current = { file: chosen.file, url };
@@ -430,7 +436,7 @@ export function SellItem({ args }: { args: unknown }) {
     <Box className={amharicScreen ? "amharic" : undefined} sx={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <AppBar>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => void navigator.maybePop()}>
+          <IconButton edge="start" color="inherit" aria-label={message(context, "back")} onClick={() => void navigator.maybePop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" sx={{ flex: 1 }}>

@@ -50,6 +50,7 @@ export function UserApproval({ args }: { args: unknown }) {
       notify({ title: message(context, "failed"), message: failureText(context, "approveFailed", error), tone: "error" });
       return;
     }
+    notify({ title: t("success"), message: message(context, "approved") });
     const users = await store.getNewUsers();
     // This screen goes, and the list of new users under it; the fresh list takes their place.
     const routes = navigator.routes();
@@ -64,7 +65,7 @@ export function UserApproval({ args }: { args: unknown }) {
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <AppBar>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => void navigator.maybePop()}>
+          <IconButton edge="start" color="inherit" aria-label={message(context, "back")} onClick={() => void navigator.maybePop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6">{t("Orders")}</Typography>

@@ -336,6 +336,7 @@ export function Cart({ args }: { args: unknown }) {
             {price(context, state.total)}
           </Typography>
           <Button
+            data-testid="cart-action"
             variant="contained"
             disabled={!action.enabled || busy !== null}
             onClick={() => void run()}

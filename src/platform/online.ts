@@ -18,7 +18,18 @@ export function isOnline(): boolean {
 }
 
 /**
- * The outcome of `work`, or an `OfflineError` at once when the phone has no network, or as
+ * Starts `work` only when the phone has a network, else fails at once with an `OfflineError`.
+ * A store write started without a network would wait out the SDK's retries (a transaction
+ * backs off for minutes) with the screen on hold. Once started, `work` is awaited to its
+ * true end: a write that still commits later must never have been reported as failed.
+ */
+export function requireNetwork<T>(work: () => Promise<T>): Promise<T> {
+  return isOnline() ? work() : Promise.reject(new OfflineError());
+}
+
+/**
+ * For uploads only, whose late success leaves at most an unused picture behind: the
+ * outcome of `work`, or an `OfflineError` at once when the phone has no network, or as
  * soon as it loses it while `work` runs. What `work` started is not stopped; its late
  * outcome is dropped.
  */

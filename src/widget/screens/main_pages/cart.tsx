@@ -27,6 +27,7 @@ import { CartProvider } from "../../../bloc/cart_bloc/cart_provider";
 import type { Product } from "../../../models/product";
 import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useNavigator, useRoute, useWillPop } from "../../../platform/navigator";
+import { requireNetwork } from "../../../platform/online";
 import { FirestoreProvider } from "../../../service/firestore_provider";
 import { SqliteProduct } from "../../../service/sqliteProduct";
 import { colors } from "../../../theme";
@@ -202,7 +203,7 @@ export function Cart({ args }: { args: unknown }) {
     const place = await navigator.showDialog<boolean>((close) => <ReviewDialog context={context} lines={lines} onClose={close} />);
     if (!place || !startBusy("buy")) return;
     try {
-      await new FirestoreProvider().registerOrder(lines, context);
+      await requireNetwork(() => new FirestoreProvider().registerOrder(lines, context));
     } catch (error) {
       failed("orderFailed", error);
       return;
@@ -227,7 +228,7 @@ export function Cart({ args }: { args: unknown }) {
     if (!startBusy("update")) return;
     const lines = orderedLines(collectSelected(state, list));
     try {
-      await new FirestoreProvider().updateOrder(lines, route.order, route.phone, context);
+      await requireNetwork(() => new FirestoreProvider().updateOrder(lines, route.order, route.phone, context));
     } catch (error) {
       failed("updateFailed", error);
       return;
@@ -242,7 +243,7 @@ export function Cart({ args }: { args: unknown }) {
     const sure = await confirmFirst(navigator, { text: message(context, "confirmCancel"), keepLabel: message(context, "keepOrder"), actLabel: t("cancelOrder"), amharic });
     if (!sure || !startBusy("cancel")) return;
     try {
-      await new FirestoreProvider().removeOrder(route.order, route.phone, context);
+      await requireNetwork(() => new FirestoreProvider().removeOrder(route.order, route.phone, context));
     } catch (error) {
       failed("cancelFailed", error);
       return;

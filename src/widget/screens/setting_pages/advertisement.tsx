@@ -18,7 +18,7 @@ import { useBuildContext } from "../../../platform/context";
 import { useNavigator } from "../../../platform/navigator";
 import { preparePicture } from "../../../platform/picture_scale";
 import { uploadPicture } from "../../../platform/upload";
-import { whileOnline } from "../../../platform/online";
+import { requireNetwork, whileOnline } from "../../../platform/online";
 import { useValidatedStream } from "../../../platform/useStream";
 import { StringConstant } from "../../../utils/strings";
 import { ShopButton } from "../../components/shopButton";
@@ -69,7 +69,7 @@ export function Advertisement(_props: { args?: unknown }) {
       }
       stage = "adFailed";
       form.updateImage(url);
-      await form.submitImage();
+      await requireNetwork(() => form.submitImage());
       // The home carousel shows it at once.
       FullNameBlocProvider.of(context).addPostedAd(url);
       uploaded.current = null;

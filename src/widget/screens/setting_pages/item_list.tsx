@@ -16,6 +16,7 @@ import { Product } from "../../../models/product";
 import { User } from "../../../models/user";
 import { useBuildContext } from "../../../platform/context";
 import { useNavigator } from "../../../platform/navigator";
+import { requireNetwork } from "../../../platform/online";
 import { FirestoreProvider, type OrderEntry } from "../../../service/firestore_provider";
 import { colors } from "../../../theme";
 import { StringConstant } from "../../../utils/strings";
@@ -96,7 +97,7 @@ export function ItemList({ args }: { args: unknown }) {
     setMarking(true);
     try {
       // The store marks the English copy, whichever language's name it is given.
-      await new FirestoreProvider().orderCompleted(user.phoneNumber ?? "", order.name ?? "");
+      await requireNetwork(() => new FirestoreProvider().orderCompleted(user.phoneNumber ?? "", order.name ?? ""));
       // The order list under this screen holds this very summary: it shows the change on return.
       order.orderCompleted = true;
       if (alive.current) setDelivered(true);

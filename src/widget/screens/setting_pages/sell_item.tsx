@@ -53,7 +53,7 @@ import { nameError } from "./sell_item_messages";
 import { failureText } from "../../../utils/failure_text";
 import { languageOf } from "../../../utils/format";
 import { validationMessage } from "../../../bloc/validator";
-import { whileOnline } from "../../../platform/online";
+import { requireNetwork, whileOnline } from "../../../platform/online";
 import { inEnglish, message, type MessageKey } from "../../../utils/messages";
 import { PickPictureButton, PictureBox, ProgressCover, usePicturePick } from "./sell_item_parts";
 
@@ -154,7 +154,7 @@ class StepFailure extends Error {
 
 async function step<T>(key: MessageKey, work: () => Promise<T>): Promise<T> {
   try {
-    return await work();
+    return await requireNetwork(work);
   } catch (error) {
     throw new StepFailure(key, error);
   }
@@ -506,8 +506,11 @@ function FreezeDialog(props: {
     setWorking(true);
     const store = new FirestoreProvider();
     try {
-      if (whole) await store.freezeWholeProduct(name, category, subCategory, amName, amCategory, amSubCategory, state);
-      else await store.freezeSingleProduct(name, category, subCategory, amName, amCategory, amSubCategory, props.colour, state);
+      await requireNetwork(() =>
+        whole
+          ? store.freezeWholeProduct(name, category, subCategory, amName, amCategory, amSubCategory, state)
+          : store.freezeSingleProduct(name, category, subCategory, amName, amCategory, amSubCategory, props.colour, state),
+      );
     } catch (error) {
       setWorking(false);
       props.onFailure(new StepFailure("freezeFailed", error));
@@ -548,7 +551,7 @@ function RemoveDialog(props: {
   async function remove() {
     setWorking(true);
     try {
-      await new FirestoreProvider().deleteProduct(name, category, subCategory, amName, amCategory, amSubCategory, REMOVING, REMOVING);
+      await requireNetwork(() => new FirestoreProvider().deleteProduct(name, category, subCategory, amName, amCategory, amSubCategory, REMOVING, REMOVING));
     } catch (error) {
       setWorking(false);
       props.onFailure(new StepFailure("removeFailed", error));

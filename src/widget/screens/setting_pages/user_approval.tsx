@@ -15,6 +15,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { User, type UserFields } from "../../../models/user";
 import { useBuildContext } from "../../../platform/context";
 import { useNavigator, useRoute } from "../../../platform/navigator";
+import { requireNetwork } from "../../../platform/online";
 import { FirestoreProvider } from "../../../service/firestore_provider";
 import { StringConstant } from "../../../utils/strings";
 import { colors } from "../../../theme";
@@ -43,7 +44,7 @@ export function UserApproval({ args }: { args: unknown }) {
     setWorking(true);
     const store = new FirestoreProvider();
     try {
-      await store.approveUser(user.phoneNumber ?? "");
+      await requireNetwork(() => store.approveUser(user.phoneNumber ?? ""));
     } catch (error) {
       console.log(`userApproval: ${error instanceof Error ? error.message : String(error)}`);
       setWorking(false);

@@ -22,10 +22,10 @@ async function sharedBrowser(): Promise<Browser> {
 }
 
 /** Opens a phone on a fresh profile. Each profile has its own origin-private files. */
-export async function openPhone(cloud: LocalCloud): Promise<Phone> {
+export async function openPhone(cloud: LocalCloud, viewport: { width: number; height: number } = PHONE_VIEWPORT): Promise<Phone> {
   const b = await sharedBrowser();
   const context = await b.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -388,7 +388,8 @@ function LineCard({ item, line, allSelected, context, onSelect, onStep }: LineCa
           sx={{ px: 0.5, "&.Mui-checked": { color: colors.primary } }}
         />
         <NetworkPicture src={item.view?.[0]?.image} width="40vw" height="20vh" alt={name} />
-        <Box sx={{ width: "40vw", height: "20vh", display: "flex", flexDirection: "column", justifyContent: "space-around", alignItems: "center", px: 1, minWidth: 0 }}>
+        {/* At least as high as the picture; on a narrow phone the texts may need more. */}
+        <Box sx={{ flex: 1, minWidth: 0, minHeight: "20vh", display: "flex", flexDirection: "column", justifyContent: "space-around", alignItems: "center", gap: 0.5, px: 1, py: 0.5 }}>
           <Typography
             sx={{ fontSize: 17, color: "#000", textAlign: "center", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", wordBreak: "break-word" }}
           >

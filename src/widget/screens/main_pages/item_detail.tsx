@@ -58,7 +58,7 @@ function openEditor(context: BuildContext, item: Product, selected: number): voi
 /** The edit button, shown once the signed-in user turns out to be an administrator. */
 function AdministratorEntry({ item, selected }: { item: Product; selected: number }) {
   const context = useBuildContext();
-  const [administrator, setAdministrator] = useState(false);
+  const [administrator, setAdministrator] = useState<boolean | null>(null);
   useEffect(() => {
     let current = true;
     new Services()
@@ -66,12 +66,17 @@ function AdministratorEntry({ item, selected }: { item: Product; selected: numbe
       .then((user) => {
         if (current) setAdministrator(isAdministrator(user.phoneNumber));
       })
-      .catch((error: unknown) => console.log(`getUser: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => {
+        console.log(`getUser: ${error instanceof Error ? error.message : String(error)}`);
+        if (current) setAdministrator(false);
+      });
     return () => {
       current = false;
     };
   }, []);
-  if (!administrator) return null;
+  // The place stays empty while the user row is read and for everyone else; the mark says
+  // which of the two it is.
+  if (!administrator) return <span hidden data-testid="administrator-entry" data-state={administrator === null ? "checking" : "none"} />;
   return (
     <IconButton sx={{ color: "#fff" }} aria-label={message(context, "editItem")} onClick={() => openEditor(context, item, selected)}>
       <Edit />

@@ -1,40 +1,52 @@
 /**
  * Local cloud throughput and latency on loopback, through the real Firebase SDK: a single
  * document get, the home grid's query (ordered by one field, 30 of 10,000 items) and a commit,
- * with 1 and with 20 concurrent clients.
+ * with 1 and with 20 concurrent clients; then what the access policy costs on a query of 30
+ * out of 10,000: the home grid's query by a shop owner, a filtered one, and an
+ * administrator's collection-group query over 10,000 order lines.
  */
-import { collection, doc, getDoc, getDocs, limit, orderBy, query, setDoc, setLogLevel, type Firestore } from "firebase/firestore/lite";
+import { collection, collectionGroup, doc, getDoc, getDocs, limit, orderBy, query, setDoc, setLogLevel, where, type Firestore } from "firebase/firestore/lite";
 import { openTestFirestore, signInTestUser, startLocalCloud, type LocalCloud } from "../local-cloud/src/testing.ts";
 
 const ADMIN = "+251911000000";
+const SHOP = "+251980000007";
 const ITEMS = 10_000;
 const ORDER_FIELDS = ["name", "category", "subCategory", "price", "description"];
 
 type Row = Record<string, string | number>;
 
-async function fill(cloud: LocalCloud, token: string): Promise<void> {
+const text = (s: string) => ({ stringValue: s });
+
+/** Writes `count` documents in commits of 500: `make(i)` gives the path below the root and the fields. */
+async function fillWith(cloud: LocalCloud, token: string, count: number, make: (i: number) => [string, Record<string, unknown>]): Promise<void> {
   const root = `projects/${cloud.projectId}/databases/(default)/documents`;
-  for (let start = 0; start < ITEMS; start += 500) {
-    const writes = Array.from({ length: 500 }, (_, k) => {
-      const i = start + k;
-      const text = (s: string) => ({ stringValue: s });
-      return {
-        update: {
-          name: `${root}/products/item${i}`,
-          fields: {
-            name: text(`Item ${(i * 7919) % ITEMS}`),
-            category: text(`Category ${i % 12}`),
-            subCategory: text(`Sub ${i % 40}`),
-            price: text(String(10 + ((i * 31) % 5000))),
-            description: text(`ዕቃ ቁጥር ${i}`),
-            view: { arrayValue: { values: [{ mapValue: { fields: { color: text("Red"), image: text(""), freeze: { booleanValue: false } } } }] } },
-          },
-        },
-      };
+  for (let start = 0; start < count; start += 500) {
+    const writes = Array.from({ length: Math.min(500, count - start) }, (_, k) => {
+      const [path, fields] = make(start + k);
+      return { update: { name: `${root}/${path}`, fields } };
     });
-    const r = await fetch(`${root.replace(/^/, `${cloud.url}/v1/`)}:commit`, { method: "POST", headers: { authorization: `Bearer ${token}` }, body: JSON.stringify({ writes }) });
-    if (r.status !== 200) throw new Error(`filling the catalogue failed: ${r.status} ${await r.text()}`);
+    const r = await fetch(`${cloud.url}/v1/${root}:commit`, { method: "POST", headers: { authorization: `Bearer ${token}` }, body: JSON.stringify({ writes }) });
+    if (r.status !== 200) throw new Error(`filling ${count} documents failed: ${r.status} ${await r.text()}`);
   }
+}
+
+async function fill(cloud: LocalCloud, token: string): Promise<void> {
+  await fillWith(cloud, token, ITEMS, (i) => [
+    `products/item${i}`,
+    {
+      name: text(`Item ${(i * 7919) % ITEMS}`),
+      category: text(`Category ${i % 12}`),
+      subCategory: text(`Sub ${i % 40}`),
+      price: text(String(10 + ((i * 31) % 5000))),
+      description: text(`ዕቃ ቁጥር ${i}`),
+      view: { arrayValue: { values: [{ mapValue: { fields: { color: text("Red"), image: text(""), freeze: { booleanValue: false } } } }] } },
+    },
+  ]);
+  // 10,000 order lines: 100 orders of 100 lines, of ten owners.
+  await fillWith(cloud, token, ITEMS, (i) => [
+    `orders/+25198000${String(i % 10).padStart(4, "0")}/orders/order${Math.floor(i / 100)}/items/line${i}`,
+    { name: text(`Item ${i}`), amount: text(String(1 + (i % 9))), price: text(String(10 + (i % 500))) },
+  ]);
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
@@ -93,6 +105,28 @@ export async function run(): Promise<Row[]> {
       );
       rows.push(await measure("commit", clients, per, (db, c, i) => setDoc(doc(db, "advertisement", `bench-${n}-${c}-${i}`), { image: `https://pictures/${i}.jpg` })));
     }
+    // What the access policy costs: 30 of 10,000 as a shop owner, filtered, and across owners.
+    const shopApp = openTestFirestore(cloud);
+    apps.push(shopApp);
+    await signInTestUser(shopApp.app, cloud, SHOP);
+    const expect30 = (s: { size: number }) => {
+      if (s.size !== 30) throw new Error(`the query gave ${s.size} documents`);
+    };
+    rows.push(
+      await measure("query 30 of 10,000 ordered, shop owner", [shopApp.db], 100, (db, _c, i) =>
+        getDocs(query(collection(db, "products"), orderBy(ORDER_FIELDS[(i + 5) % ORDER_FIELDS.length]!), limit(30))).then(expect30),
+      ),
+    );
+    rows.push(
+      await measure("query 30 of 10,000 filtered, shop owner", [shopApp.db], 100, (db, _c, i) =>
+        getDocs(query(collection(db, "products"), where("category", "==", `Category ${(i + 12) % 12}`), orderBy("name"), limit(30))).then(expect30),
+      ),
+    );
+    rows.push(
+      await measure("collection group 30 of 10,000 order lines, administrator", [apps[0]!.db], 100, (db, _c, i) =>
+        getDocs(query(collectionGroup(db, "items"), where("amount", "==", String(1 + ((i + 9) % 9))), orderBy("price"), limit(30))).then(expect30),
+      ),
+    );
     // The same query when the catalogue changed just before (no kept answer to reuse).
     const db = apps[0]!.db;
     const changed: number[] = [];

@@ -7,7 +7,7 @@
 import { doc, writeBatch } from "firebase/firestore/lite";
 import { startLocalCloud } from "../local-cloud/src/testing";
 import { Product } from "../src/models/product";
-import { contextIn, ENGLISH, openDevice, writePreparedDocuments, type Device } from "../src/service/store_testing";
+import { contextIn, ENGLISH, openDevice, testUser, writePreparedDocuments, type Device } from "../src/service/store_testing";
 
 const LATENCY_MS = 150;
 const CATALOGUE_SIZE = 10_000;
@@ -92,7 +92,7 @@ export async function run(): Promise<Array<Record<string, string | number>>> {
   const devices: Device[] = [];
   try {
     const admin = await openDevice(cloud, ADMIN);
-    const shop = await openDevice(cloud, "+251980000001");
+    const shop = await openDevice(cloud, "+251980000001", testUser("+251980000001"), { approved: testUser("+251980000001") });
     devices.push(admin, shop);
     await writePreparedDocuments(admin);
     await writeCatalogue(admin, 60, true);

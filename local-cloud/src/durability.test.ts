@@ -5,10 +5,11 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { LOCAL_PROJECT_ID } from "../../src/platform/config.ts";
+import { LOCAL_PROJECT_ID } from "../../shared/settings.ts";
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), "main.ts");
-const PHONE = "+251944555666";
+/** An administrator (the default list), who may write order documents of any number. */
+const PHONE = "+251911000000";
 const children: ChildProcess[] = [];
 let dataDir = "";
 

@@ -1,9 +1,9 @@
 /**
- * npm run cloud -- [--port N] [--host H] [--data DIR] [--seed DIR | --no-seed] [--latency MS] [--static DIR]
+ * npm run cloud -- [--port N] [--host H] [--data DIR] [--seed DIR | --no-seed] [--latency MS] [--static DIR | --no-static] [--help]
  */
 import path from "node:path";
 import { existsSync } from "node:fs";
-import { ConfigError } from "../../src/platform/config.ts";
+import { ConfigError } from "../../shared/settings.ts";
 import { createCloud, listen } from "./server.ts";
 import { loadSharedSettings, REPO_ROOT } from "./settings.ts";
 
@@ -17,6 +17,21 @@ interface Args {
 }
 
 class UsageError extends Error {}
+
+/** --help was given: print the options and stop. */
+class HelpWanted extends Error {}
+
+const USAGE = `usage: npm run cloud -- [options]
+
+  --port N        port to listen on (default: $PORT, else 8080; 0 = any free port)
+  --host H        address to listen on (default: 0.0.0.0, so phones on the LAN can reach it)
+  --data DIR      data folder: database, token secret, pictures (default: ./.local-cloud)
+  --seed DIR      folder an empty database is seeded from (default: the repository's seed/)
+  --no-seed       leave an empty database empty
+  --latency MS    delay every API answer by MS milliseconds, 0 to 60000 (default: 0)
+  --static DIR    built app to serve on the same origin (default: the repository's dist/)
+  --no-static     serve the APIs only
+  --help          print this text`;
 
 function parseArgs(argv: string[]): Args {
   const envPort = process.env.PORT;
@@ -60,6 +75,9 @@ function parseArgs(argv: string[]): Args {
       case "--no-static":
         args.staticDir = null;
         break;
+      case "--help":
+      case "-h":
+        throw new HelpWanted();
       default:
         throw new UsageError(`unknown option ${a}`);
     }
@@ -74,8 +92,12 @@ async function main(): Promise<void> {
   try {
     args = parseArgs(process.argv.slice(2));
   } catch (e) {
+    if (e instanceof HelpWanted) {
+      console.log(USAGE);
+      process.exit(0);
+    }
     if (e instanceof UsageError) {
-      console.error(`${e.message}\nusage: npm run cloud -- [--port N] [--host H] [--data DIR] [--seed DIR | --no-seed] [--latency MS] [--static DIR | --no-static]`);
+      console.error(`${e.message}\n${USAGE}`);
       process.exit(2);
     }
     throw e;

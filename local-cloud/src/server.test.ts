@@ -144,16 +144,31 @@ describe("bad requests get a clear 4xx and the server goes on", () => {
     await stillServing();
   });
 
-  test("a client that hangs up mid-body does not hurt the server", async () => {
+  test.each([
+    ["firestore", () => `/v1/projects/${cloud.projectId}/databases/(default)/documents:commit`, () => ""],
+    ["auth", () => "/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode", () => ""],
+    [
+      "storage",
+      () => `/v0/b/${cloud.projectId}.appspot.com/o?name=products%2Fa.jpg`,
+      () => `X-Goog-Upload-Protocol: multipart\r\nContent-Type: multipart/related; boundary=b\r\nAuthorization: Firebase ${token}\r\n`,
+    ],
+  ])("a client that hangs up mid-body on %s does not hurt the server, and is logged as gone, not as a failure", async (service, target, headers) => {
+    const logged = cloud.logLines.length;
     await new Promise<void>((resolve) => {
       const s = net.connect(cloud.port, cloud.host, () => {
-        s.write(`POST /v1/projects/kelsoma-local/databases/(default)/documents:commit HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{"writes": [`);
+        s.write(`POST ${target()} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n${headers()}\r\n{"writes": [`);
         setTimeout(() => {
           s.destroy();
           resolve();
         }, 50);
       });
     });
+    const fresh = () => cloud.logLines.slice(logged);
+    for (let waited = 0; !fresh().some((l) => l.startsWith(`${service}: `) && l.includes("closed the connection")); waited += 20) {
+      if (waited > 5000) throw new Error(`nothing logged for the hang-up: ${JSON.stringify(fresh())}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(fresh().filter((l) => /internal error|failed/i.test(l))).toEqual([]);
     await stillServing();
   });
 });
@@ -238,7 +253,7 @@ describe("the cloud as a function of a request", () => {
         return { status: res.status, body: (await res.json()) as any };
       };
       const sent = await call("/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode", { phoneNumber: "+251911000000" });
-      const codes = await cloud.handler(new Request("http://local/emulator/v1/projects/p/verificationCodes"), peer);
+      const codes = await cloud.handler(new Request("http://localhost/emulator/v1/projects/p/verificationCodes"), peer);
       const code = ((await codes.json()) as any).verificationCodes[0].code;
       const signed = await call("/identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber", { sessionInfo: sent.body.sessionInfo, code });
       const token: string = signed.body.idToken;

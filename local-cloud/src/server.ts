@@ -11,10 +11,11 @@ import { Readable, Transform } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import Database from "better-sqlite3";
 import { createAuthService } from "./auth/index.ts";
+import { ClientGoneError, clientGoneLine } from "./client_gone.ts";
 import type { AuthLimits } from "./auth/limits.ts";
 import { errorResponse } from "./firestore/errors.ts";
-import { createFirestoreService, type FirestoreService } from "./firestore/index.ts";
-import { canWriteObject } from "./policy.ts";
+import { createFirestoreService, DEFAULT_FIRESTORE_LIMITS, type FirestoreLimits, type FirestoreService } from "./firestore/index.ts";
+import { canReadObject, canWriteObject } from "./policy/index.ts";
 import { seedCloud } from "./seed.ts";
 import { staticFiles } from "./static.ts";
 import { createStorageService } from "./storage/index.ts";
@@ -33,6 +34,8 @@ export interface CreateCloudOptions {
   readonly log: (line: string) => void;
   /** Phone sign-in limits other than the defaults (tests that sign in often). */
   readonly authLimits?: Partial<AuthLimits>;
+  /** Firestore limits other than the defaults. */
+  readonly firestoreLimits?: Partial<FirestoreLimits>;
 }
 
 export interface Cloud {
@@ -98,8 +101,8 @@ export async function createCloud(opts: CreateCloudOptions): Promise<Cloud> {
   try {
     const options: CloudOptions = { db, dataDir: opts.dataDir, projectId: opts.projectId, adminPhoneNumbers: opts.adminPhoneNumbers, log: opts.log };
     const auth = createAuthService(options, opts.authLimits ? { limits: opts.authLimits } : {});
-    const firestore = createFirestoreService(options, auth);
-    const storage = createStorageService(options, auth, canWriteObject);
+    const firestore = createFirestoreService(options, auth, { ...DEFAULT_FIRESTORE_LIMITS, ...opts.firestoreLimits });
+    const storage = createStorageService(options, auth, { canWrite: canWriteObject, canRead: canReadObject });
     const services: Service[] = [firestore, auth, storage];
     const app = opts.staticDir ? staticFiles(opts.staticDir) : null;
 
@@ -141,7 +144,7 @@ export async function createCloud(opts: CreateCloudOptions): Promise<Cloud> {
         const res = errorResponse("NOT_FOUND", `Nothing is served at ${req.method} ${pathname}.`);
         return cors ? withHeaders(res, cors) : res;
       } catch (e) {
-        opts.log(`cloud: ${req.method} ${pathname} failed: ${(e as Error).stack ?? String(e)}`);
+        opts.log(clientGoneLine("cloud", req, e) ?? `cloud: ${req.method} ${pathname} failed: ${(e as Error).stack ?? String(e)}`);
         const res = errorResponse("INTERNAL", "Internal error in the local cloud.");
         return cors ? withHeaders(res, cors) : res;
       }
@@ -246,7 +249,8 @@ async function serveOne(cloud: Cloud, inc: http.IncomingMessage, out: http.Serve
           } else done(null, chunk);
         },
       });
-      inc.on("error", (e) => counter.destroy(e));
+      // The only error of an incoming body is the client hanging up before its end.
+      inc.on("error", () => counter.destroy(new ClientGoneError()));
       body = Readable.toWeb(inc.pipe(counter)) as ReadableStream<Uint8Array>;
     }
     const req = new Request(`http://${authority}${target}`, { method, headers, body, duplex: "half" } as RequestInit);

@@ -5,7 +5,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadEnv } from "vite";
-import { LOCAL_PROJECT_ID, parseConfig } from "../../src/platform/config.ts";
+import { cloudProjectId, parseConfig } from "../../shared/settings.ts";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -18,6 +18,5 @@ export interface SharedSettings {
 export function loadSharedSettings(mode = process.env.NODE_ENV === "development" ? "development" : "production"): SharedSettings {
   const env = { ...loadEnv(mode, REPO_ROOT, "VITE_") };
   const config = parseConfig(env);
-  const projectId = env.VITE_FIREBASE_PROJECT_ID?.trim() || LOCAL_PROJECT_ID;
-  return { projectId, adminPhoneNumbers: config.adminPhoneNumbers };
+  return { projectId: cloudProjectId(env), adminPhoneNumbers: config.adminPhoneNumbers };
 }

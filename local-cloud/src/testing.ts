@@ -8,7 +8,8 @@ import path from "node:path";
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, PhoneAuthCredential, signInWithCredential, type UserCredential } from "firebase/auth";
 import { connectFirestoreEmulator, getFirestore, type Firestore } from "firebase/firestore/lite";
-import { parseConfig, LOCAL_PROJECT_ID } from "../../src/platform/config.ts";
+import { parseConfig, LOCAL_PROJECT_ID } from "../../shared/settings.ts";
+import type { FirestoreLimits } from "./firestore/index.ts";
 import { createCloud, listen } from "./server.ts";
 import { REPO_ROOT } from "./settings.ts";
 
@@ -35,6 +36,8 @@ export interface LocalCloudOptions {
   /** An existing folder to use (kept after stop); default a new temporary one (removed). */
   dataDir?: string;
   staticDir?: string;
+  /** Firestore limits; by default the write budget is lifted (see below). */
+  firestoreLimits?: Partial<FirestoreLimits>;
 }
 
 export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<LocalCloud> {
@@ -51,8 +54,10 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     seedDir,
     staticDir: opts.staticDir ?? null,
     latencyMs: opts.latencyMs ?? 0,
-    // Tests sign the same numbers in many times from this machine; the limits have tests of their own.
+    // Tests sign the same numbers in many times from this machine, and write from a few numbers
+    // at machine speed; the limits have tests of their own.
     authLimits: { sendsPerNumberPerHour: 100_000, sendsPerAddressPerHour: 100_000 },
+    firestoreLimits: { writeBudget: { writesPerMinute: 1_000_000, bytesPerMinute: 1024 ** 4 }, ...opts.firestoreLimits },
     log: (line) => {
       logLines.push(line);
       if (process.env.LOCAL_CLOUD_LOG) console.log(line);

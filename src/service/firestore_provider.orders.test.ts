@@ -4,7 +4,7 @@ import { startLocalCloud, type LocalCloud } from "../../local-cloud/src/testing"
 import { Product } from "../models/product";
 import { MISSING_COUNTER_MESSAGE } from "./firestore_provider";
 import { Sqlite } from "./sqlite";
-import { AMHARIC, contextIn, documentIds, ENGLISH, openDevice, readDocument, testUser, writePreparedDocuments, type Device } from "./store_testing";
+import { AMHARIC, contextIn, documentIds, ENGLISH, moveOrderCounter, openDevice, readDocument, testUser, writePreparedDocuments, type Device } from "./store_testing";
 
 const ADMIN = "+251911000000";
 
@@ -14,7 +14,7 @@ const devices: Device[] = [];
 
 /** A signed-in shop owner's device (closed after the file). */
 async function shopDevice(phone: string, withLocalRow = true): Promise<Device> {
-  const device = await openDevice(cloud, phone, withLocalRow ? testUser(phone) : null);
+  const device = await openDevice(cloud, phone, withLocalRow ? testUser(phone) : null, { approved: testUser(phone) });
   devices.push(device);
   return device;
 }
@@ -279,13 +279,13 @@ describe("removeOrder", () => {
     expect((await readDocument(shop, `orders/${phone}`))?.newOrderCount).toBe(2);
 
     // Counters that are already 0 stay 0.
-    await setDoc(doc(admin.firestore, "numberOfOrders", "orders"), { count: 0 });
+    await moveOrderCounter(admin, 0);
     await setDoc(doc(admin.firestore, "orders", phone), { newOrderCount: 0 }, { merge: true });
     await shop.provider.removeOrder("order2", phone, contextIn(ENGLISH));
     expect(await counter()).toBe(0);
     expect((await readDocument(shop, `orders/${phone}`))?.newOrderCount).toBe(0);
     expect(await documentIds(shop, `orders/${phone}/orders`)).toEqual(["order1"]);
-    await setDoc(doc(admin.firestore, "numberOfOrders", "orders"), { count: before - 1 });
+    await moveOrderCounter(admin, before - 1);
   });
 });
 

@@ -10,13 +10,15 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  increment,
   setDoc,
+  updateDoc,
   setLogLevel,
   type DocumentData,
   type Firestore,
 } from "firebase/firestore/lite";
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from "firebase/auth";
-import { signInTestUser, type LocalCloud } from "../../local-cloud/src/testing";
+import { openTestFirestore, signInTestUser, type LocalCloud } from "../../local-cloud/src/testing";
 import { CartBloc } from "../bloc/cart_bloc/cart_bloc";
 import { FullNameBloc } from "../bloc/basic_info/full_name_bloc";
 import { PhoneNoBloc } from "../bloc/phone_no/phone_no_bloc";
@@ -46,8 +48,10 @@ export interface Device {
 /**
  * A device signed in as `phone`. Its local user row is `localUser` (by default a user of
  * that number with a name); null leaves the row source to the real local user store.
+ * `approved`: an administrator first approves this user in the cloud, as ordering needs.
  */
-export async function openDevice(cloud: LocalCloud, phone: string, localUser: User | null = testUser(phone)): Promise<Device> {
+export async function openDevice(cloud: LocalCloud, phone: string, localUser: User | null = testUser(phone), options: { approved?: User } = {}): Promise<Device> {
+  if (options.approved) await approveInCloud(cloud, options.approved);
   const app = initializeApp({ projectId: cloud.projectId, apiKey: "local" }, `device-${++apps}`);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
@@ -56,6 +60,27 @@ export async function openDevice(cloud: LocalCloud, phone: string, localUser: Us
   await signInTestUser(app, cloud, phone);
   const provider = new FirestoreProvider(firestore, localUser ? { auth, localUsers: async () => [localUser] } : { auth });
   return { phone, app, firestore, auth, provider, close: () => deleteApp(app) };
+}
+
+/** What an administrator's approval leaves in the cloud: users/<phone> with the user's fields and approval status "true". */
+export async function approveInCloud(cloud: LocalCloud, user: User): Promise<void> {
+  const phone = user.phoneNumber ?? "";
+  const admin = openTestFirestore(cloud);
+  try {
+    await signInTestUser(admin.app, cloud, cloud.adminPhoneNumbers[0] ?? "");
+    const text = (v: string | null | undefined) => v ?? "";
+    await setDoc(doc(admin.db, "users", phone), {
+      name: text(user.name),
+      address: text(user.address),
+      email: text(user.email),
+      business: text(user.business),
+      businessExplanation: text(user.businessExplanation),
+      phoneNumber: phone,
+      approvalStatus: "true",
+    });
+  } finally {
+    await admin.close();
+  }
 }
 
 export function testUser(phone: string): User {
@@ -104,6 +129,14 @@ export async function writePreparedDocuments(admin: Device, options: { counter?:
   }
   if (options.counter !== false) writes.push(["numberOfOrders", "orders", { count: 0 }]);
   await Promise.all(writes.map(([c, id, data]) => setDoc(doc(db, c, id), data)));
+}
+
+/** Moves the order counter to `target` the only way the cloud allows: one order at a time. */
+export async function moveOrderCounter(admin: Device, target: number): Promise<void> {
+  const counter = doc(admin.firestore, "numberOfOrders", "orders");
+  for (let count = (await getDoc(counter)).get("count") as number; count !== target; count += count < target ? 1 : -1) {
+    await updateDoc(counter, { count: increment(count < target ? 1 : -1) });
+  }
 }
 
 /** The fields of the document at `path`, or undefined when it does not exist. */

@@ -90,7 +90,7 @@ export interface OrderedLine {
  * signed in as the owner, with lines taken from the English catalogue.
  */
 export async function placeOrder(cloud: LocalCloud, owner: User, lines: readonly OrderedLine[]): Promise<void> {
-  const device = await openDevice(cloud, owner.phoneNumber ?? "", owner);
+  const device = await openDevice(cloud, owner.phoneNumber ?? "", owner, { approved: owner });
   try {
     const cart: Product[] = [];
     for (const line of lines) {

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -189,22 +190,26 @@ describe("phone sign-in through the auth SDK", () => {
     expect(await errorCode(signInWithCredential(auth, credential(sent.json.sessionInfo, code)))).toBe("auth/too-many-requests");
   });
 
-  it("lets a code expire after ten minutes and never serves one twice", async () => {
+  // What Firebase's own Auth answers for each session, and the error the SDK makes of it.
+  it.each([
+    ["an unused session after ten minutes", "expired", "SESSION_EXPIRED", "auth/code-expired"],
+    ["a session already signed in with, used again", "used", "INVALID_SESSION_INFO", "auth/invalid-verification-id"],
+    ["a session used again just before it would expire", "usedLate", "INVALID_SESSION_INFO", "auth/invalid-verification-id"],
+    ["a session that was never sent", "unknown", "INVALID_SESSION_INFO", "auth/invalid-verification-id"],
+  ] as const)("answers %s with %s", async (_, kind, message, sdkCode) => {
     const h = await harness();
-    const auth = sdkAuth(h);
-    const late = await sendCode(h, SHOP);
-    const lateCode = await codeFor(h, late.json.sessionInfo);
-    h.clock.ms += 10 * 60 * 1000;
-    expect(await errorCode(signInWithCredential(auth, credential(late.json.sessionInfo, lateCode)))).toBe("auth/code-expired");
-
-    const fresh = await sendCode(h, SHOP);
-    const freshCode = await codeFor(h, fresh.json.sessionInfo);
-    h.clock.ms += 10 * 60 * 1000 - 1000;
-    await signInWithCredential(auth, credential(fresh.json.sessionInfo, freshCode));
-    expect(await errorCode(signInWithCredential(auth, credential(fresh.json.sessionInfo, freshCode)))).toBe("auth/code-expired");
-    expect(await errorCode(signInWithCredential(auth, credential("no-such-session", "123456")))).toBe(
-      "auth/invalid-verification-id",
-    );
+    const sent = await sendCode(h, SHOP);
+    let sessionInfo: string = sent.json.sessionInfo;
+    const code = await codeFor(h, sessionInfo);
+    if (kind === "expired") h.clock.ms += 10 * 60 * 1000;
+    if (kind === "used" || kind === "usedLate") {
+      if (kind === "usedLate") h.clock.ms += 10 * 60 * 1000 - 1000;
+      await signInWithCredential(sdkAuth(h), credential(sessionInfo, code));
+    }
+    if (kind === "unknown") sessionInfo = "no-such-session";
+    const raw = await call(h, "/identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber?key=test-key", { sessionInfo, code });
+    expect(raw).toMatchObject({ status: 400, json: { error: { message } } });
+    expect(await errorCode(signInWithCredential(sdkAuth(h), credential(sessionInfo, code)))).toBe(sdkCode);
   });
 
   it("refreshes tokens with the refresh token, also after the ID token expired", async () => {
@@ -264,6 +269,30 @@ describe("code list", () => {
     const local = (await (await fetch(`${h.server.url}/emulator/v1/projects/${PROJECT}/verificationCodes`)).json()) as any;
     expect(local.verificationCodes).toHaveLength(1);
     expect(local.verificationCodes[0].phoneNumber).toBe(SHOP);
+  });
+
+  // A page whose name was rebound to 127.0.0.1 reaches the socket over loopback, with its own name as Host.
+  it.each([
+    ["evil.example", 404],
+    ["evil.example:8080", 404],
+    ["127.0.0.1.evil.example", 404],
+    ["localhost", 200],
+    ["127.0.0.1:8080", 200],
+    ["[::1]:8080", 200],
+  ] as const)("answers a loopback request with Host %s by %d", async (host, status) => {
+    const h = await harness();
+    await sendCode(h, SHOP);
+    const got = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.request({ host: h.server.host, port: h.server.port, path: `/emulator/v1/projects/${PROJECT}/verificationCodes`, headers: { host } }, (res) => {
+        let body = "";
+        res.on("data", (d: Buffer) => (body += d.toString()));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(got.status).toBe(status);
+    if (status !== 200) expect(got.body).not.toMatch(/[0-9]{6}/);
   });
 });
 

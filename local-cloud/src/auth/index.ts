@@ -1,5 +1,6 @@
 import { randomInt, timingSafeEqual } from "node:crypto";
 import type { CloudOptions, PeerInfo, Principal, Service, TokenVerifier } from "../types";
+import { clientGoneLine } from "../client_gone";
 import { BodyTooLargeError, readBody } from "./body";
 import { authError, json } from "./errors";
 import { DEFAULT_AUTH_LIMITS, HOUR_MS, PHONE_NUMBER, type AuthLimits } from "./limits";
@@ -29,6 +30,17 @@ class BadRequest extends Error {
   constructor(readonly response: Response) {
     super("bad request");
   }
+}
+
+/** A Host header that can only mean this machine: "localhost", 127.0.0.0/8 or ::1, with any port. */
+function isLoopbackHost(host: string): boolean {
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  return hostname === "localhost" || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 
 function sameText(a: string, b: string): boolean {
@@ -125,14 +137,15 @@ export function createAuthService(opts: CloudOptions, tuning: AuthTuning = {}): 
     const at = now();
     const outcome = store.atomically((): Response | { phone: string } => {
       const s = store.session(sessionInfo);
-      if (!s) return authError(400, "INVALID_SESSION_INFO");
-      if (s.used || at >= s.expiresAt) return authError(400, "SESSION_EXPIRED");
+      // A session once signed in with is gone, as Firebase answers it; only an unused one expires.
+      if (!s || s.used) return authError(400, "INVALID_SESSION_INFO");
+      if (at >= s.expiresAt) return authError(400, "SESSION_EXPIRED");
       if (s.wrongTries >= limits.maxWrongTries) return authError(400, "TOO_MANY_ATTEMPTS_TRY_LATER");
       if (!sameText(code, s.code)) {
         store.countWrongTry(sessionInfo);
         return authError(400, "INVALID_CODE");
       }
-      if (!store.markUsed(sessionInfo)) return authError(400, "SESSION_EXPIRED");
+      if (!store.markUsed(sessionInfo)) return authError(400, "INVALID_SESSION_INFO");
       return { phone: s.phone };
     });
     if (outcome instanceof Response) return outcome;
@@ -183,8 +196,12 @@ export function createAuthService(opts: CloudOptions, tuning: AuthTuning = {}): 
     });
   }
 
-  function codeList(project: string, peer: PeerInfo): Response {
-    if (!peer.loopback || project !== opts.projectId) return json(404, { error: { code: 404, message: "Not found." } });
+  function codeList(req: Request, project: string, peer: PeerInfo): Response {
+    // Loopback socket and loopback Host: a web page that rebinds its own name to 127.0.0.1
+    // reaches the socket but still sends its own name as the Host.
+    if (!peer.loopback || !isLoopbackHost(req.headers.get("host") ?? new URL(req.url).host) || project !== opts.projectId) {
+      return json(404, { error: { code: 404, message: "Not found." } });
+    }
     const verificationCodes = store
       .sessionsSince(now() - HOUR_MS)
       .map((s) => ({ phoneNumber: s.phone, code: s.code, sessionInfo: s.sessionInfo }));
@@ -221,7 +238,7 @@ export function createAuthService(opts: CloudOptions, tuning: AuthTuning = {}): 
         );
     }
     const list = CODE_LIST.exec(path);
-    if (list) return get(() => codeList(decodeURIComponent(list[1] ?? ""), peer));
+    if (list) return get(() => codeList(req, decodeURIComponent(list[1] ?? ""), peer));
     return authError(400, "OPERATION_NOT_ALLOWED", "The local cloud serves phone sign-in only.");
   }
 
@@ -235,6 +252,11 @@ export function createAuthService(opts: CloudOptions, tuning: AuthTuning = {}): 
         if (e instanceof BadRequest) return e.response;
         if (e instanceof BodyTooLargeError) return authError(413, "INVALID_ARGUMENT", e.message);
         if (e instanceof URIError) return authError(400, "INVALID_ARGUMENT", "The address is not valid.");
+        const gone = clientGoneLine("auth", req, e);
+        if (gone) {
+          opts.log(gone);
+          return authError(499, "CANCELLED", "The request body did not arrive.");
+        }
         opts.log(`auth: ${req.method} ${path} failed: ${e instanceof Error ? e.message : String(e)}`);
         return authError(500, "INTERNAL_ERROR");
       }

@@ -208,67 +208,58 @@ export interface WriteResult {
   transformResults?: Value[];
 }
 
-/** What one write does to one document, for the access policy. */
-export interface WriteEffect {
-  readonly write: Write;
-  readonly before: StoredDoc | null;
-  /** The document after the write; null when deleted; `before` for a verify. */
-  readonly after: Fields | null;
-}
-
 export interface AppliedCommit {
   /** Final state per touched document, in first-touch order; `null` fields = deleted. */
   readonly changes: Array<{ path: string; fields: Fields | null; createTime: number; updateTime: number }>;
   readonly results: WriteResult[];
-  readonly effects: WriteEffect[];
+  /** Every document the commit writes or deletes, with the state the whole commit leaves (null = absent), whether or not it changes. */
+  readonly touched: ReadonlyArray<{ readonly path: string; readonly after: Fields | null }>;
+  /** Documents the commit only verifies. */
+  readonly verified: readonly string[];
+  /**
+   * The first precondition or size failure, thrown by the caller only after the access
+   * policy has accepted the commit: a refused caller must not learn from it whether a
+   * document exists or what it holds.
+   */
+  readonly failure: RpcError | null;
 }
 
-function checkPrecondition(w: Write, name: string, before: StoredDoc | null): void {
+function preconditionFailure(w: Write, name: string, before: StoredDoc | null): RpcError | null {
   const p = w.precondition;
-  if (p === null) return;
+  if (p === null) return null;
   if ("exists" in p) {
-    if (p.exists && !before) throw new RpcError("NOT_FOUND", `No document to update: ${name}`);
-    if (!p.exists && before) throw new RpcError("ALREADY_EXISTS", `Document already exists: ${name}`);
-    return;
+    if (p.exists && !before) return new RpcError("NOT_FOUND", `No document to update: ${name}`);
+    if (!p.exists && before) return new RpcError("ALREADY_EXISTS", `Document already exists: ${name}`);
+    return null;
   }
-  if (!before) throw new RpcError("FAILED_PRECONDITION", `No document to update: ${name}`);
+  if (!before) return new RpcError("FAILED_PRECONDITION", `No document to update: ${name}`);
   if (before.updateTime !== p.updateTime) {
-    throw new RpcError("FAILED_PRECONDITION", `The document ${name} was changed at ${formatMicros(before.updateTime)}, not at the expected ${formatMicros(p.updateTime)}`);
+    return new RpcError("FAILED_PRECONDITION", `The document ${name} was changed at ${formatMicros(before.updateTime)}, not at the expected ${formatMicros(p.updateTime)}`);
   }
+  return null;
 }
 
 /**
- * Applies the writes in order over `read` (the committed state). Throws the first failing
- * precondition or limit; `check` may throw to refuse a write (the access policy).
+ * Applies the writes in order over `read` (the committed state). Errors in the request itself
+ * are thrown by parseWrites; failures that depend on what is stored are returned in `failure`.
  */
-export function applyWrites(
-  writes: readonly Write[],
-  read: (path: string) => StoredDoc | null,
-  time: number,
-  names: DatabaseNames,
-  check: (effect: WriteEffect) => void,
-): AppliedCommit {
+export function applyWrites(writes: readonly Write[], read: (path: string) => StoredDoc | null, time: number, names: DatabaseNames): AppliedCommit {
   const overlay = new Map<string, StoredDoc | null>();
   const current = (path: string): StoredDoc | null => (overlay.has(path) ? overlay.get(path)! : read(path));
   const results: WriteResult[] = [];
-  const effects: WriteEffect[] = [];
+  const verified: string[] = [];
+  let failure: RpcError | null = null;
 
   for (const w of writes) {
     const before = current(w.path);
     const name = names.nameOf(w.path);
+    failure ??= preconditionFailure(w, name, before);
     if (w.kind === "verify") {
-      const effect = { write: w, before, after: before ? before.fields : null };
-      check(effect);
-      checkPrecondition(w, name, before);
-      effects.push(effect);
+      verified.push(w.path);
       results.push({});
       continue;
     }
     if (w.kind === "delete") {
-      const effect = { write: w, before, after: null };
-      check(effect);
-      checkPrecondition(w, name, before);
-      effects.push(effect);
       overlay.set(w.path, null);
       results.push({});
       continue;
@@ -289,12 +280,8 @@ export function applyWrites(
     const transformResults = w.transforms.map((t) => applyTransform(fields, t, time));
     const size = documentSize(w.path.split("/"), fields);
     if (size > MAX_DOCUMENT_BYTES) {
-      throw invalid(`Document ${name} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes`);
+      failure ??= invalid(`Document ${name} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes`);
     }
-    const effect = { write: w, before, after: fields };
-    check(effect);
-    checkPrecondition(w, name, before);
-    effects.push(effect);
     // A write that changes nothing keeps the document's update time, as Firestore does.
     const unchanged = before !== null && JSON.stringify(before.fields) === JSON.stringify(fields);
     const updateTime = unchanged ? before.updateTime : time;
@@ -311,5 +298,6 @@ export function applyWrites(
       changes.push({ path, fields: doc.fields, createTime: doc.createTime, updateTime: doc.updateTime });
     }
   }
-  return { changes, results, effects };
+  const touched = [...overlay].map(([path, doc]) => ({ path, after: doc ? doc.fields : null }));
+  return { changes, results, touched, verified, failure };
 }

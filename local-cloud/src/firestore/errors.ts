@@ -4,6 +4,7 @@
  * HTTP code Google's front ends use for it.
  */
 export type RpcStatus =
+  | "CANCELLED"
   | "INVALID_ARGUMENT"
   | "FAILED_PRECONDITION"
   | "OUT_OF_RANGE"
@@ -18,6 +19,7 @@ export type RpcStatus =
   | "UNAVAILABLE";
 
 const HTTP_CODE: Record<RpcStatus, number> = {
+  CANCELLED: 499,
   INVALID_ARGUMENT: 400,
   FAILED_PRECONDITION: 400,
   OUT_OF_RANGE: 400,

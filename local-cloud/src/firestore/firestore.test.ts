@@ -8,8 +8,11 @@ import {
   arrayUnion,
   collection,
   deleteDoc,
+  average,
+  count,
   deleteField,
   doc,
+  getAggregate,
   endBefore,
   getCount,
   getDoc,
@@ -25,6 +28,7 @@ import {
   setDoc,
   startAfter,
   startAt,
+  sum,
   updateDoc,
   where,
   writeBatch,
@@ -36,7 +40,9 @@ import { openTestFirestore, signInTestUser, startLocalCloud, type LocalCloud } f
 setLogLevel("silent");
 
 const ADMIN = "+251911000000";
+/** A shop owner an administrator approved (only approved owners write orders). */
 const SHOP = "+251922333444";
+const SHOP_USER = { name: "Shop", phoneNumber: SHOP, approvalStatus: "true" };
 
 let cloud: LocalCloud;
 const apps: Array<{ app: FirebaseApp; db: Firestore; close(): Promise<void> }> = [];
@@ -68,6 +74,7 @@ beforeAll(async () => {
   const cred = await signInTestUser(c.app, cloud, ADMIN);
   adminToken = await cred.user.getIdToken();
   db = c.db;
+  await setDoc(doc(db, "users", SHOP), SHOP_USER);
 });
 
 afterAll(async () => {
@@ -276,7 +283,7 @@ describe("batches are all or nothing", () => {
   test("a batch with one refused write writes none of its writes", async () => {
     const shop = await client(SHOP);
     const b = writeBatch(shop);
-    b.set(doc(shop, "orders", SHOP), { name: "mine" });
+    b.set(doc(shop, "orders", SHOP), { name: SHOP_USER.name, phoneNumber: SHOP });
     b.set(doc(shop, "orders", "+251900000009"), { name: "someone else's" });
     await expect(b.commit()).rejects.toMatchObject({ code: "permission-denied" });
     expect((await getDoc(doc(shop, "orders", SHOP))).exists()).toBe(false);
@@ -372,6 +379,44 @@ describe("queries", () => {
     const lines = await getDocs(collection(shop, "amOrders", SHOP, "amOrders", "ትዕዛዝ1", "items"));
     expect(lines.docs.map((d) => [d.id, d.ref.path])).toEqual([["ሻይቀይ", `amOrders/${SHOP}/amOrders/ትዕዛዝ1/items/ሻይቀይ`]]);
     expect((await getCount(collection(shop, "amOrders", SHOP, "amOrders", "ትዕዛዝ1", "items"))).data().count).toBe(1);
+  });
+});
+
+describe("aggregations", () => {
+  // Four books, one without a year: the case Firestore's own SDK tests check.
+  const books: Record<string, Record<string, number>> = { a: { pages: 100, year: 1980 }, b: { pages: 50, year: 2020 }, c: { pages: 150, year: 2021 }, d: { pages: 50 } };
+  const shelf = () => collection(db, "category", "Books", "Fiction");
+
+  beforeAll(async () => {
+    const b = writeBatch(db);
+    for (const [id, d] of Object.entries(books)) b.set(doc(shelf(), id), d);
+    await b.commit();
+  });
+
+  test.each([
+    ["a count", () => ({ n: count() }), [], { n: 4 }],
+    ["a sum over every book", () => ({ pages: sum("pages") }), [], { pages: 350 }],
+    ["an average over the books that have the field", () => ({ year: average("year") }), [], { year: 2007 }],
+    [
+      "several aggregations over fields: only books holding every field count",
+      () => ({ pages: sum("pages"), avgPages: average("pages"), year: average("year"), n: count() }),
+      [],
+      { pages: 300, avgPages: 100, year: 2007, n: 3 },
+    ],
+    ["aggregations of a filtered query", () => ({ pages: sum("pages"), year: average("year"), n: count() }), [where("pages", ">=", 100)], { pages: 250, year: 2000.5, n: 2 }],
+    ["an average over no book", () => ({ year: average("year") }), [where("pages", ">", 1000)], { year: null }],
+    // The books without the field are left out before the limit, as an ordering by it would.
+    ["a limited query over the books holding the field", () => ({ years: sum("year") }), [orderBy("pages"), limit(3)], { years: 1980 + 2020 + 2021 }],
+  ] as const)("%s", async (_, aggregations, constraints, expected) => {
+    const answer = await getAggregate(query(shelf(), ...constraints), aggregations());
+    expect(answer.data()).toEqual(expected);
+  });
+
+  test("more than five aggregations are refused with Firestore's message", async () => {
+    const aggregations = Array.from({ length: 6 }, (_, i) => ({ alias: `a${i}`, count: {} }));
+    const r = await rest(":runAggregationQuery", { structuredAggregationQuery: { structuredQuery: { from: [{ collectionId: "products" }] }, aggregations } });
+    expect(r.status).toBe(400);
+    expect(r.body.error.message).toMatch(/maximum number of aggregations/);
   });
 });
 

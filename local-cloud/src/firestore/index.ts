@@ -1,23 +1,37 @@
 /**
  * The Firestore REST v1 service of the local cloud: the calls the Firebase JS SDK makes
  * (batchGet, commit, runQuery, runAggregationQuery, beginTransaction, rollback) plus plain
- * document get and create, each checked against the access policy.
+ * document get and create, each checked against the access policy before anything stored is
+ * looked at, and each commit against the caller's write budget.
  */
-import { canListCollection, canReadDocument, canWriteDocument } from "../policy.ts";
+import { FIRESTORE_POLICY, type Lookup } from "../policy/index.ts";
 import type { CloudOptions, FirestoreValueJson, PeerInfo, Principal, Service, TokenVerifier } from "../types.ts";
-import { applyWrites, parseWrites, type Write, type WriteEffect } from "./commit.ts";
+import { clientGoneLine } from "../client_gone.ts";
+import { DEFAULT_WRITE_BUDGET, WriteBudget, type WriteBudgetLimits } from "./budget.ts";
+import { applyWrites, parseWrites, type Write } from "./commit.ts";
 import { errorResponse, invalid, RpcError } from "./errors.ts";
 import { checkDocumentPath, checkId, DatabaseNames, DEFAULT_DATABASE, newDocumentId } from "./paths.ts";
-import { aggregate, parseAggregations, parseQuery, project, runQuery, type Query, type QueryResult } from "./query.ts";
-import { DocumentStore, type StoredDoc } from "./store.ts";
-import { Transactions } from "./transactions.ts";
+import { aggregate, aggregatedFields, holding, parseAggregations, parseQuery, project, runQuery, type Query, type QueryResult } from "./query.ts";
+import { DEFAULT_STORE_LIMITS, DocumentStore, type StoreLimits, type StoredDoc } from "./store.ts";
+import { DEFAULT_TRANSACTION_LIMITS, Transactions, type TransactionLimits } from "./transactions.ts";
 import { formatMicros, normalizeFields, parseFieldPath, type Fields, type ValueContext } from "./values.ts";
 
 /** Firestore's limit on one request. */
 const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 const MAX_BATCH_GET = 1000;
-/** Answers kept for unfiltered queries (the home grid's sample), per collection, ordering and window. */
-const SORTED_CACHE_ENTRIES = 32;
+
+/** The limits per caller and of the memory the service keeps; README lists each figure. */
+export interface FirestoreLimits {
+  readonly writeBudget: WriteBudgetLimits;
+  readonly transactions: TransactionLimits;
+  readonly store: StoreLimits;
+}
+
+export const DEFAULT_FIRESTORE_LIMITS: FirestoreLimits = {
+  writeBudget: DEFAULT_WRITE_BUDGET,
+  transactions: DEFAULT_TRANSACTION_LIMITS,
+  store: DEFAULT_STORE_LIMITS,
+};
 
 export interface FirestoreService extends Service {
   readonly store: DocumentStore;
@@ -63,29 +77,26 @@ function parseRoute(pathname: string): Route | null {
   return { projectId: decode(m[1]!), database: decode(m[2]!), path, method: hasVerb ? pathname.slice(colon + 1) : "" };
 }
 
-export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier): FirestoreService {
-  const store = new DocumentStore(opts.db);
+export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier, limits: FirestoreLimits = DEFAULT_FIRESTORE_LIMITS): FirestoreService {
+  const store = new DocumentStore(opts.db, limits.store);
   const names = new DatabaseNames(opts.projectId);
-  const transactions = new Transactions();
+  const transactions = new Transactions(Date.now, limits.transactions);
+  const budget = new WriteBudget(limits.writeBudget);
   const ctx: ValueContext = { documentsRoot: names.root, checkDocumentPath };
-  const sortedCache = new Map<string, { version: number; result: QueryResult }>();
+  const policy = FIRESTORE_POLICY;
+  /** What the policy reads of other documents: the state before the request. */
+  const lookup: Lookup = (path) => store.get(path)?.fields ?? null;
 
   /**
    * Runs a query; the answer of one without filters or cursors (the home grid's sample) is kept
    * until the collection changes.
    */
-  function execute(q: Query, parent: string, collectionPath: string): QueryResult {
-    if (q.allDescendants) return runQuery(q, store.listGroup(parent, q.collectionId), names);
+  function execute(q: Query, parent: string, collectionPath: string, fields: readonly string[][]): QueryResult {
+    if (q.allDescendants) return runQuery(q, holding(store.listGroup(parent, q.collectionId), fields), names);
+    if (fields.length) return runQuery(q, holding(store.list(collectionPath), fields), names);
     if (q.where !== null || q.startAt !== null || q.endAt !== null) return runQuery(q, store.list(collectionPath), names);
-    const key = JSON.stringify([collectionPath, q.orderBy, q.offset, q.limit]);
-    const version = store.versionOf(collectionPath);
-    const hit = sortedCache.get(key);
-    if (hit && hit.version === version) return hit.result;
-    const result = runQuery(q, store.list(collectionPath), names);
-    sortedCache.delete(key);
-    sortedCache.set(key, { version, result });
-    if (sortedCache.size > SORTED_CACHE_ENTRIES) sortedCache.delete(sortedCache.keys().next().value!);
-    return result;
+    const key = JSON.stringify([q.orderBy, q.offset, q.limit]);
+    return store.keptAnswer(collectionPath, key, (docs) => runQuery(q, docs, names));
   }
 
   const docJson = (d: StoredDoc, fields: Fields = d.fields) => ({
@@ -106,11 +117,17 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
     });
   }
 
+  /** Transactions hold memory until they end: callers who may read nothing need none. */
+  function beginTransaction(p: Principal | null, options: unknown): string {
+    if (!p) throw new RpcError("PERMISSION_DENIED", DENIED);
+    return transactions.begin(owner(p), options);
+  }
+
   /** A transaction given by id, or begun by `newTransaction`; undefined when the read is not transactional. */
   function readTransaction(body: Record<string, unknown>, p: Principal | null): { id: string; isNew: boolean } | undefined {
     if (body.readTime !== undefined) throw new RpcError("UNIMPLEMENTED", "reads at a past time are not served by this cloud");
     if (body.transaction !== undefined && body.newTransaction !== undefined) throw invalid("give either transaction or newTransaction");
-    if (body.newTransaction !== undefined) return { id: transactions.begin(owner(p), body.newTransaction), isNew: true };
+    if (body.newTransaction !== undefined) return { id: beginTransaction(p, body.newTransaction), isNew: true };
     if (body.transaction !== undefined) {
       if (typeof body.transaction !== "string") throw invalid("transaction must be a base64 id");
       return { id: body.transaction, isNew: false };
@@ -124,7 +141,7 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
     if (docs.length > MAX_BATCH_GET) throw invalid(`at most ${MAX_BATCH_GET} documents per batchGet`);
     const paths = docs.map((d, i) => names.documentPath(d, `documents[${i}]`));
     const mask = parseMask(body.mask);
-    for (const path of paths) if (!canReadDocument(p, path)) throw new RpcError("PERMISSION_DENIED", DENIED);
+    for (const path of paths) if (!policy.mayGet(p, path, lookup)) throw new RpcError("PERMISSION_DENIED", DENIED);
     const tx = readTransaction(body, p);
     const readTime = formatMicros(store.readTime());
     const out = paths.map((path) => {
@@ -139,19 +156,28 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
     return json(out);
   }
 
-  function policyCheck(p: Principal | null) {
-    return (e: WriteEffect) => {
-      const ok = e.write.kind === "verify" ? canReadDocument(p, e.write.path) : canWriteDocument(p, e.write.path, e.before?.fields ?? null, e.after);
-      if (!ok) throw new RpcError("PERMISSION_DENIED", DENIED);
-    };
-  }
+  /** Whose write budget a request spends: the user's, or the network address's when not signed in. */
+  const callerOf = (p: Principal | null, peer: PeerInfo) => (p ? `user:${p.uid}` : `address:${peer.address}`);
 
-  function commitWrites(writes: Write[], p: Principal | null, transaction: unknown) {
+  function commitWrites(writes: Write[], p: Principal | null, transaction: unknown, caller: string, bytes: number) {
+    budget.charge(caller, writes.length, bytes);
     if (transaction !== undefined) {
       transactions.finish(transaction, owner(p), writes.length > 0, (path) => store.get(path)?.updateTime ?? 0);
     }
     const time = store.nextCommitTime();
-    const applied = applyWrites(writes, (path) => store.get(path), time, names, policyCheck(p));
+    const applied = applyWrites(writes, (path) => store.get(path), time, names);
+    // Judged on the whole commit, before any answer that depends on what is stored. The lines of
+    // one order all ask about the same few documents (the approval, the headers): read each once.
+    const seen = new Map<string, Fields | null>();
+    const once: Lookup = (path) => {
+      if (!seen.has(path)) seen.set(path, lookup(path));
+      return seen.get(path)!;
+    };
+    for (const path of applied.verified) if (!policy.mayGet(p, path, once)) throw new RpcError("PERMISSION_DENIED", DENIED);
+    for (const { path, after } of applied.touched) {
+      if (!policy.mayChange(p, { path, before: store.get(path)?.fields ?? null, after }, once)) throw new RpcError("PERMISSION_DENIED", DENIED);
+    }
+    if (applied.failure) throw applied.failure;
     try {
       store.apply(applied.changes, time);
     } catch (e) {
@@ -161,22 +187,23 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
     return { time, applied };
   }
 
-  function commit(body: Record<string, unknown>, p: Principal | null): Response {
+  function commit(body: Record<string, unknown>, p: Principal | null, caller: string, bytes: number): Response {
     const writes = parseWrites(body.writes, names, ctx);
-    const { time, applied } = commitWrites(writes, p, body.transaction);
+    const { time, applied } = commitWrites(writes, p, body.transaction, caller, bytes);
     return json({ writeResults: applied.results, commitTime: formatMicros(time) });
   }
 
-  function queryCollection(route: Route, body: Record<string, unknown>, p: Principal | null, rawQuery: unknown) {
+  /** Runs the query of a runQuery or runAggregationQuery; `fields` = fields every document must hold. */
+  function queryCollection(route: Route, body: Record<string, unknown>, p: Principal | null, rawQuery: unknown, fields: readonly string[][] = []) {
     const parent = route.path.join("/");
     if (route.path.length) checkDocumentPath(route.path);
     const q = parseQuery(rawQuery, parent, names, ctx);
     checkId(q.collectionId, "collection");
     const collectionPath = parent === "" ? q.collectionId : `${parent}/${q.collectionId}`;
-    if (!q.allDescendants && !canListCollection(p, collectionPath)) throw new RpcError("PERMISSION_DENIED", DENIED);
-    const result = execute(q, parent, collectionPath);
-    // A collection-group query may span owners: every document it matched must be readable.
-    if (q.allDescendants && !result.matched.every((d) => canReadDocument(p, d.path))) throw new RpcError("PERMISSION_DENIED", DENIED);
+    // Rules are not filters: the query is judged on what it could return, before it runs.
+    const allowed = q.allDescendants ? policy.mayQueryGroup(p, q.collectionId) : policy.mayList(p, collectionPath, lookup);
+    if (!allowed) throw new RpcError("PERMISSION_DENIED", DENIED);
+    const result = execute(q, parent, collectionPath, fields);
     const tx = readTransaction(body, p);
     if (tx) for (const d of result.docs) transactions.recordRead(tx.id, owner(p), d.path, d.updateTime);
     return { q, result, tx };
@@ -197,7 +224,7 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
     const saq = body.structuredAggregationQuery;
     if (!isObject(saq)) throw invalid("runAggregationQuery needs a structuredAggregationQuery");
     const aggs = parseAggregations(saq.aggregations);
-    const { result, tx } = queryCollection(route, body, p, saq.structuredQuery);
+    const { result, tx } = queryCollection(route, body, p, saq.structuredQuery, aggregatedFields(aggs));
     const readTime = formatMicros(store.readTime());
     const out: Record<string, unknown> = { result: { aggregateFields: aggregate(aggs, result.docs) }, readTime };
     if (tx?.isNew) out.transaction = tx.id;
@@ -207,28 +234,29 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
   function getDocument(route: Route, url: URL, p: Principal | null): Response {
     checkDocumentPath(route.path);
     const path = route.path.join("/");
-    if (!canReadDocument(p, path)) throw new RpcError("PERMISSION_DENIED", DENIED);
+    if (!policy.mayGet(p, path, lookup)) throw new RpcError("PERMISSION_DENIED", DENIED);
     const d = store.get(path);
     if (!d) throw new RpcError("NOT_FOUND", `Document "${names.nameOf(path)}" not found.`);
     const fp = url.searchParams.getAll("mask.fieldPaths");
     return json(docJson(d, project(d.fields, fp.length ? fp.map(parseFieldPath) : null)));
   }
 
-  function createDocument(route: Route, url: URL, body: Record<string, unknown>, p: Principal | null): Response {
+  function createDocument(route: Route, url: URL, body: Record<string, unknown>, p: Principal | null, caller: string, bytes: number): Response {
     if (route.path.length % 2 !== 1) throw invalid("documents are created in a collection");
     const id = url.searchParams.get("documentId") || newDocumentId();
     const path = [...route.path, id];
     checkDocumentPath(path);
     const fields = normalizeFields(body.fields ?? {}, ctx, "");
     const write: Write = { kind: "update", path: path.join("/"), fields, mask: null, transforms: [], precondition: { exists: false } };
-    commitWrites([write], p, undefined);
+    commitWrites([write], p, undefined, caller, bytes);
     return json(docJson(store.get(write.path)!));
   }
 
-  async function readBody(req: Request): Promise<Record<string, unknown>> {
+  async function readBody(req: Request): Promise<{ body: Record<string, unknown>; bytes: number }> {
     const text = await req.text();
-    if (text.length > MAX_REQUEST_BYTES) throw invalid(`the request is larger than ${MAX_REQUEST_BYTES} bytes`);
-    if (text.trim() === "") return {};
+    const bytes = Buffer.byteLength(text);
+    if (bytes > MAX_REQUEST_BYTES) throw invalid(`the request is larger than ${MAX_REQUEST_BYTES} bytes`);
+    if (text.trim() === "") return { body: {}, bytes };
     let body: unknown;
     try {
       body = JSON.parse(text);
@@ -236,10 +264,10 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
       throw invalid("Invalid JSON payload received: the body is not JSON.");
     }
     if (!isObject(body)) throw invalid("Invalid JSON payload received: the body must be a JSON object.");
-    return body;
+    return { body, bytes };
   }
 
-  async function dispatch(req: Request, url: URL, route: Route): Promise<Response> {
+  async function dispatch(req: Request, url: URL, route: Route, peer: PeerInfo): Promise<Response> {
     if (route.projectId !== opts.projectId || route.database !== DEFAULT_DATABASE) {
       throw new RpcError("NOT_FOUND", `The database projects/${route.projectId}/databases/${route.database} does not exist; this cloud serves projects/${opts.projectId}/databases/${DEFAULT_DATABASE}.`);
     }
@@ -251,16 +279,17 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
     const atRoot = route.path.length === 0;
     if (req.method === "GET" && route.method === "") return getDocument(route, url, principal);
     if (req.method !== "POST") throw new RpcError("NOT_FOUND", `No ${req.method} method here`);
-    const body = await readBody(req);
+    const { body, bytes } = await readBody(req);
+    const caller = callerOf(principal, peer);
     switch (route.method) {
       case "batchGet":
         if (atRoot) return batchGet(body, principal);
         break;
       case "commit":
-        if (atRoot) return commit(body, principal);
+        if (atRoot) return commit(body, principal, caller, bytes);
         break;
       case "beginTransaction":
-        if (atRoot) return json({ transaction: transactions.begin(owner(principal), body.options) });
+        if (atRoot) return json({ transaction: beginTransaction(principal, body.options) });
         break;
       case "rollback":
         if (atRoot) {
@@ -273,7 +302,7 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
       case "runAggregationQuery":
         return runAggregation(route, body, principal);
       case "":
-        return createDocument(route, url, body, principal);
+        return createDocument(route, url, body, principal, caller, bytes);
     }
     throw new RpcError("NOT_FOUND", `Unknown method "${route.method}" at this path`);
   }
@@ -290,15 +319,20 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
       store.apply([{ path, fields: normalized, createTime: before?.createTime ?? time, updateTime: time }], time);
     },
 
-    async handle(req: Request, _peer: PeerInfo): Promise<Response | null> {
+    async handle(req: Request, peer: PeerInfo): Promise<Response | null> {
       const url = new URL(req.url);
       if (!url.pathname.startsWith("/v1/projects/") || !url.pathname.includes("/databases/")) return null;
       try {
         const route = parseRoute(url.pathname);
         if (!route) throw new RpcError("NOT_FOUND", `Unknown path ${url.pathname}`);
-        return await dispatch(req, url, route);
+        return await dispatch(req, url, route, peer);
       } catch (e) {
         if (e instanceof RpcError) return errorResponse(e.status, e.message);
+        const gone = clientGoneLine("firestore", req, e);
+        if (gone) {
+          opts.log(gone);
+          return errorResponse("CANCELLED", "The request body did not arrive.");
+        }
         opts.log(`firestore: internal error on ${req.method} ${url.pathname}: ${(e as Error).stack ?? String(e)}`);
         return errorResponse("INTERNAL", "Internal error in the local cloud.");
       }

@@ -299,8 +299,6 @@ export interface QueryResult {
   readonly docs: StoredDoc[];
   /** Documents matched but skipped by the offset. */
   readonly skipped: number;
-  /** Every document that matched the filters and cursors, before offset and limit. */
-  readonly matched: StoredDoc[];
 }
 
 /** Runs a query over candidate documents (the queried collection, or all of a collection group). */
@@ -349,7 +347,7 @@ export function runQuery(q: Query, candidates: Iterable<StoredDoc>, names: Datab
   }
   const end = q.limit === null ? top.length : Math.min(top.length, q.offset + q.limit);
   const docs = top.slice(q.offset, end).map((r) => r.doc);
-  return { docs, skipped: Math.min(q.offset, rows.length), matched: rows.map((r) => r.doc) };
+  return { docs, skipped: Math.min(q.offset, rows.length) };
 }
 
 /** The fields a query answers with. */
@@ -370,9 +368,12 @@ export type Aggregation =
   | { alias: string; kind: "count"; upTo: number | null }
   | { alias: string; kind: "sum" | "avg"; path: string[] };
 
+/** Firestore's limit of aggregations in one query. */
+export const MAX_AGGREGATIONS = 5;
+
 export function parseAggregations(raw: unknown): Aggregation[] {
   if (!Array.isArray(raw) || raw.length === 0) throw invalid("aggregations must be a non-empty list");
-  if (raw.length > 5) throw invalid("a query may hold at most 5 aggregations");
+  if (raw.length > MAX_AGGREGATIONS) throw invalid(`The query has ${raw.length} aggregations; the maximum number of aggregations is ${MAX_AGGREGATIONS}.`);
   const aliases = new Set<string>();
   return raw.map((a, i): Aggregation => {
     const where = `aggregations[${i}]`;
@@ -393,6 +394,22 @@ export function parseAggregations(raw: unknown): Aggregation[] {
   });
 }
 
+/**
+ * Fields the documents of an aggregation must hold. A sum or average over a field limits the
+ * query, as an ordering by that field does, to documents that hold the field: with several
+ * such aggregations every one of them, and the count, sees only documents holding all their
+ * fields (before the query's limit).
+ */
+export function aggregatedFields(aggs: readonly Aggregation[]): string[][] {
+  return aggs.flatMap((a) => (a.kind === "count" ? [] : [a.path]));
+}
+
+/** Only the candidates holding every one of the fields. */
+export function* holding(candidates: Iterable<StoredDoc>, fields: readonly string[][]): Iterable<StoredDoc> {
+  for (const d of candidates) if (fields.every((f) => getField(d.fields, f) !== undefined)) yield d;
+}
+
+/** The aggregations over the documents of the query (already limited to `aggregatedFields`). */
 export function aggregate(aggs: readonly Aggregation[], docs: readonly StoredDoc[]): Record<string, Value> {
   const out: Record<string, Value> = {};
   for (const a of aggs) {

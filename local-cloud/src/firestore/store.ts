@@ -2,13 +2,36 @@
  * The document table in SQLite, with an in-memory copy of each collection once it has been
  * listed (queries sort and filter in JS; the copy keeps a query over 10,000 documents fast).
  * One process owns the database, so the copy is updated after each committed SQLite transaction.
+ * The copy is bounded by the size of what it holds, not by a count of collections, so listing
+ * a few large collections cannot take the machine's memory.
  */
 import type Database from "better-sqlite3";
 import { parentOf } from "./paths.ts";
 import type { Fields } from "./values.ts";
 
-/** Collections kept in memory at once; the least recently listed are dropped first. */
-const MAX_CACHED_COLLECTIONS = 2000;
+export interface StoreLimits {
+  /** Stored JSON text of the collections kept in memory, in bytes (their objects take about 2.3 times as much). */
+  readonly cacheBytes: number;
+  /** Collections kept in memory at once. */
+  readonly cacheCollections: number;
+}
+
+export const DEFAULT_STORE_LIMITS: StoreLimits = { cacheBytes: 64 * 1024 * 1024, cacheCollections: 2000 };
+
+/** Answers kept per collection (unfiltered queries: the home grid's sample). */
+const ANSWERS_PER_COLLECTION = 8;
+/** What one kept reference to a document counts for in the cache's size. */
+const REFERENCE_BYTES = 16;
+
+interface CachedCollection {
+  readonly docs: Map<string, StoredDoc>;
+  /** Size of each document's stored JSON text. */
+  readonly sizes: Map<string, number>;
+  /** Query answers over this collection, dropped at its next change. */
+  readonly answers: Map<string, { readonly docs: readonly StoredDoc[] }>;
+  /** Documents' sizes plus the references the answers hold. */
+  bytes: number;
+}
 
 export interface StoredDoc {
   /** "orders/+251911000000/orders/order1" */
@@ -47,10 +70,9 @@ function toDoc(row: Row): StoredDoc {
 }
 
 export class DocumentStore {
-  private readonly collections = new Map<string, Map<string, StoredDoc>>();
-  /** Bumped (from one counter) whenever a document of the collection changes. */
-  private readonly versions = new Map<string, number>();
-  private versionCounter = 0;
+  /** Least recently listed first. */
+  private readonly collections = new Map<string, CachedCollection>();
+  private cachedBytes = 0;
   private lastTime: number;
   private readonly q: {
     get: Database.Statement<[string], Row>;
@@ -62,9 +84,12 @@ export class DocumentStore {
     setTime: Database.Statement<[number]>;
     any: Database.Statement<[], { n: number }>;
   };
-  private readonly applyTx: (changes: readonly DocChange[], time: number) => void;
+  private readonly applyTx: (changes: readonly DocChange[], texts: ReadonlyArray<string | null>, time: number) => void;
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    private readonly limits: StoreLimits = DEFAULT_STORE_LIMITS,
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS firestore_documents (
         path TEXT PRIMARY KEY,
@@ -93,15 +118,16 @@ export class DocumentStore {
     };
     const last = db.prepare("SELECT value FROM firestore_meta WHERE key = 'last_commit'").get() as { value: number } | undefined;
     this.lastTime = last?.value ?? 0;
-    this.applyTx = db.transaction((changes: readonly DocChange[], time: number) => {
-      for (const c of changes) {
-        if (c.fields === null) {
+    this.applyTx = db.transaction((changes: readonly DocChange[], texts: ReadonlyArray<string | null>, time: number) => {
+      changes.forEach((c, i) => {
+        const text = texts[i];
+        if (text === null || text === undefined) {
           this.q.remove.run(c.path);
         } else {
           const parent = parentOf(c.path);
-          this.q.upsert.run(c.path, parent, parent.slice(parent.lastIndexOf("/") + 1), JSON.stringify(c.fields), c.createTime, c.updateTime);
+          this.q.upsert.run(c.path, parent, parent.slice(parent.lastIndexOf("/") + 1), text, c.createTime, c.updateTime);
         }
-      }
+      });
       this.q.setTime.run(time);
     });
   }
@@ -128,31 +154,93 @@ export class DocumentStore {
 
   get(path: string): StoredDoc | null {
     const cached = this.collections.get(parentOf(path));
-    if (cached) return cached.get(path) ?? null;
+    if (cached) return cached.docs.get(path) ?? null;
     const row = this.q.get.get(path);
     return row ? toDoc(row) : null;
   }
 
-  /** Every document directly in a collection ("products", "orders/+251.../orders"). */
-  list(collectionPath: string): Iterable<StoredDoc> {
-    let docs = this.collections.get(collectionPath);
-    if (docs) {
+  /** The collection's copy in memory, if it is kept, marked as most recently used. */
+  private cached(collectionPath: string): CachedCollection | null {
+    const hit = this.collections.get(collectionPath);
+    if (hit) {
       // Most recently used last, so the oldest is the one dropped.
       this.collections.delete(collectionPath);
-      this.collections.set(collectionPath, docs);
-      return docs.values();
+      this.collections.set(collectionPath, hit);
+      return hit;
     }
-    docs = new Map();
-    for (const row of this.q.list.iterate(collectionPath)) docs.set(row.path, toDoc(row));
+    return null;
+  }
+
+  /** Every document directly in a collection ("products", "orders/+251.../orders"). */
+  list(collectionPath: string): Iterable<StoredDoc> {
+    const hit = this.cached(collectionPath);
+    if (hit) return hit.docs.values();
+    const entry: CachedCollection = { docs: new Map(), sizes: new Map(), answers: new Map(), bytes: 0 };
+    for (const row of this.q.list.iterate(collectionPath)) {
+      entry.docs.set(row.path, toDoc(row));
+      entry.sizes.set(row.path, row.fields.length);
+      entry.bytes += row.fields.length;
+    }
     // Empty collections are not kept: listing many made-up names must not fill the memory.
-    if (docs.size === 0) return [];
-    this.collections.set(collectionPath, docs);
-    let excess = this.collections.size - MAX_CACHED_COLLECTIONS;
-    for (const key of this.collections.keys()) {
-      if (excess-- <= 0) break;
-      this.collections.delete(key);
+    if (entry.docs.size > 0) this.keep(collectionPath, entry);
+    return entry.docs.values();
+  }
+
+  /**
+   * An answer computed from the collection's documents, kept until the collection next changes
+   * (while the collection's copy stays in memory).
+   */
+  keptAnswer<T extends { readonly docs: readonly StoredDoc[] }>(collectionPath: string, key: string, compute: (docs: Iterable<StoredDoc>) => T): T {
+    const docs = this.list(collectionPath);
+    const entry = this.collections.get(collectionPath);
+    const hit = entry?.answers.get(key);
+    if (hit) return hit as T;
+    const answer = compute(docs);
+    if (entry) {
+      if (entry.answers.size >= ANSWERS_PER_COLLECTION) this.dropAnswer(entry, entry.answers.keys().next().value!);
+      entry.answers.set(key, answer);
+      const cost = answer.docs.length * REFERENCE_BYTES;
+      entry.bytes += cost;
+      this.cachedBytes += cost;
+      this.trim(collectionPath);
     }
-    return docs.values();
+    return answer;
+  }
+
+  private dropAnswer(entry: CachedCollection, key: string): void {
+    const answer = entry.answers.get(key);
+    if (!answer) return;
+    entry.answers.delete(key);
+    const cost = answer.docs.length * REFERENCE_BYTES;
+    entry.bytes -= cost;
+    this.cachedBytes -= cost;
+  }
+
+  private keep(collectionPath: string, entry: CachedCollection): void {
+    this.collections.set(collectionPath, entry);
+    this.cachedBytes += entry.bytes;
+    this.trim(collectionPath);
+  }
+
+  private drop(collectionPath: string): void {
+    const entry = this.collections.get(collectionPath);
+    if (!entry) return;
+    this.collections.delete(collectionPath);
+    this.cachedBytes -= entry.bytes;
+  }
+
+  /** Drops the least recently listed collections (`newest` last of all) until the copy fits its limits. */
+  private trim(newest: string): void {
+    for (const key of this.collections.keys()) {
+      if (this.cachedBytes <= this.limits.cacheBytes && this.collections.size <= this.limits.cacheCollections) return;
+      if (key !== newest) this.drop(key);
+    }
+    if (this.cachedBytes > this.limits.cacheBytes) this.drop(newest);
+  }
+
+  /** Bytes of stored JSON (and kept references) the in-memory copy holds now. */
+  cacheSize(): { bytes: number; collections: number } {
+    return { bytes: this.cachedBytes, collections: this.collections.size };
   }
 
   /** Every document of collections named `collectionId` below `parentPath` ("" = anywhere). */
@@ -162,20 +250,34 @@ export class DocumentStore {
     return rows.map(toDoc);
   }
 
-  /** A number that changes whenever a document directly in the collection changes. */
-  versionOf(collectionPath: string): number {
-    return this.versions.get(collectionPath) ?? 0;
-  }
-
   /** Writes all changes in one SQLite transaction; on failure nothing is written. */
   apply(changes: readonly DocChange[], time: number): void {
-    this.applyTx(changes, time);
-    for (const c of changes) {
-      this.versions.set(parentOf(c.path), ++this.versionCounter);
-      const docs = this.collections.get(parentOf(c.path));
-      if (!docs) continue;
-      if (c.fields === null) docs.delete(c.path);
-      else docs.set(c.path, { path: c.path, segments: c.path.split("/"), fields: c.fields, createTime: c.createTime, updateTime: c.updateTime });
+    const texts = changes.map((c) => (c.fields === null ? null : JSON.stringify(c.fields)));
+    this.applyTx(changes, texts, time);
+    const touched = new Set<string>();
+    changes.forEach((c, i) => {
+      const parent = parentOf(c.path);
+      const entry = this.collections.get(parent);
+      if (!entry) return;
+      touched.add(parent);
+      for (const key of [...entry.answers.keys()]) this.dropAnswer(entry, key);
+      const old = entry.sizes.get(c.path) ?? 0;
+      const text = texts[i];
+      if (text === null || text === undefined) {
+        entry.docs.delete(c.path);
+        entry.sizes.delete(c.path);
+        entry.bytes -= old;
+        this.cachedBytes -= old;
+      } else {
+        entry.docs.set(c.path, { path: c.path, segments: c.path.split("/"), fields: c.fields!, createTime: c.createTime, updateTime: c.updateTime });
+        entry.sizes.set(c.path, text.length);
+        entry.bytes += text.length - old;
+        this.cachedBytes += text.length - old;
+      }
+    });
+    for (const parent of touched) {
+      if (this.cachedBytes <= this.limits.cacheBytes) break;
+      this.trim(parent);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from "node:crypto";
 import { BodyTooLargeError, declaredLength, readBody } from "../auth/body";
+import { clientGoneLine } from "../client_gone";
 import type { CloudOptions, PeerInfo, Principal, SeedTarget, Service, TokenVerifier } from "../types";
 import { asImageType, imageProblem, MAX_OBJECT_BYTES, SNIFF_BYTES, type ImageType } from "./images";
 import { boundaryOf, parseMultipart } from "./multipart";
@@ -118,10 +119,16 @@ function parseUploadMetadata(raw: Buffer | string): UploadMetadata {
   return { ...(name !== undefined ? { name } : {}), ...(contentType !== undefined ? { contentType } : {}), customMetadata: custom };
 }
 
+/** Who may store, replace or delete a picture, and read one without its download token. */
+export interface ObjectAccess {
+  canWrite(p: Principal | null, objectName: string): boolean;
+  canRead(p: Principal | null, objectName: string): boolean;
+}
+
 export function createStorageService(
   opts: CloudOptions,
   tokens: TokenVerifier,
-  canWrite: (p: Principal | null, objectName: string) => boolean,
+  access: ObjectAccess,
   tuning: StorageTuning = {},
 ): Service & { putObject: SeedTarget["putObject"] } {
   const now = tuning.now ?? Date.now;
@@ -155,13 +162,13 @@ export function createStorageService(
 
   const mayWrite = (req: Request, name: string): Principal | null => {
     const who = principalOf(req);
-    if (!canWrite(who, name)) throw new Refusal(403, "Permission denied.");
+    if (!access.canWrite(who, name)) throw new Refusal(403, "Permission denied.");
     return who;
   };
 
-  /** Object reads other than by download token need a signed-in user. */
-  const mayRead = (req: Request): void => {
-    if (!principalOf(req)) throw new Refusal(403, "Permission denied.");
+  /** Object reads other than by download token. */
+  const mayRead = (req: Request, name: string): void => {
+    if (!access.canRead(principalOf(req), name)) throw new Refusal(403, "Permission denied.");
   };
 
   function uploadUrl(req: Request, bucket: string, s: UploadSession): string {
@@ -316,7 +323,7 @@ export function createStorageService(
         throw new Refusal(found ? 403 : 404, found ? "Permission denied. The download token is not valid." : "Not found.");
       }
     } else {
-      mayRead(req);
+      mayRead(req, name);
       if (!found) throw new Refusal(404, "Not found.");
     }
     const cacheControl = token !== null ? PUBLIC_CACHE : "private, no-cache";
@@ -378,7 +385,7 @@ export function createStorageService(
         case "GET":
         case "HEAD": {
           if (url.searchParams.get("alt") === "media") return download(req, name, url);
-          mayRead(req);
+          mayRead(req, name);
           const obj = store.get(name);
           if (!obj) throw new Refusal(404, "Not found.");
           return jsonResponse(resource(obj, bucket));
@@ -413,6 +420,11 @@ export function createStorageService(
       } catch (e) {
         if (e instanceof Refusal) return errorResponse(e.status, e.message, e.headers);
         if (e instanceof BodyTooLargeError) return errorResponse(413, e.message);
+        const gone = clientGoneLine("storage", req, e);
+        if (gone) {
+          opts.log(gone);
+          return errorResponse(499, "The request body did not arrive.");
+        }
         opts.log(`storage: ${req.method} ${url.pathname} failed: ${e instanceof Error ? e.message : String(e)}`);
         return errorResponse(500, "The picture store failed; try again.");
       }

@@ -25,8 +25,11 @@ const BUCKET = `${PROJECT}.appspot.com`;
 const ADMIN = "+251911000000";
 const SHOP = "+251922334455";
 
-/** Administrators write pictures under "products/": the rule the cloud's policy gives. */
-const adminsWriteProducts = (p: Principal | null, name: string): boolean => !!p?.admin && name.startsWith("products/");
+/** Administrators write pictures under "products/", signed-in users read them: the rule the cloud's policy gives. */
+const adminsWriteProducts = {
+  canWrite: (p: Principal | null, name: string): boolean => !!p?.admin && name.startsWith("products/"),
+  canRead: (p: Principal | null): boolean => p !== null,
+};
 
 /** A file with a picture's signature and `size` bytes in all. */
 function picture(kind: "png" | "jpeg", size: number): Uint8Array<ArrayBuffer> {

@@ -68,6 +68,7 @@ const TEXTS = {
   adFailed: ["The advertisement could not be posted. Please try again.", "ማስታወቂያውን መለጠፍ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
   approveFailed: ["The user could not be approved. Please try again.", "ተጠቃሚውን ማጽደቅ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
   approved: ["The user has been approved.", "ተጠቃሚው ጸድቋል።"],
+  selectCategory: ["Select Category", "ምድብ ይምረጡ"],
   categoriesFailed: ["The categories could not be loaded.", "ምድቦቹን መጫን አልተቻለም።"],
   tryAgain: ["Try again", "እንደገና ይሞክሩ"],
   denied: ["This account is not allowed to do this.", "ይህ መለያ ይህን ማድረግ አይፈቀድለትም።"],

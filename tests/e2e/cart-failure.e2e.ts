@@ -4,6 +4,7 @@ import { closeAll, openPhone, startAppCloud, type LocalCloud } from "./fixtures"
 import { withDeviceStore } from "./device_store";
 import { createApprovedUser, signInAs } from "./session";
 import { addToCart, back, cartLineTexts, cloudIds, openItem, shot } from "./cart_steps";
+import { topPage } from "./browse_pages";
 
 const PHONE = "+251911400002";
 const BUCKET = "Plastic Bucket 20L"; // 260 ETB
@@ -61,6 +62,11 @@ describe("placing an order while the cloud refuses it", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Place order" }).click();
     await page.getByRole("dialog").getByText("Your order has been placed successfully, you will pay when the items are delivered to you.").waitFor();
     expect(await cloudIds(cloud, `orders/${PHONE}/orders/order1/items`)).toEqual([`${BUCKET}Blue`]);
+    // The cart was opened from the home page right after a first sign-in: "Continue" leads
+    // back to the home page, never to the PIN choice under it.
+    await page.getByRole("dialog").getByRole("button", { name: "Continue" }).click();
+    await topPage(page).getByRole("tablist").waitFor();
+    expect(await topPage(page).getByRole("heading", { name: "Choose Your Pin" }).count()).toBe(0);
     await page.close();
     expect(await withDeviceStore(phone.context, cloud.url, (store) => store.cart())).toEqual([]);
     await phone.close();

@@ -109,6 +109,7 @@ describe("without a network", () => {
     await openAccountEntry(page, "Orders");
     await topPage(page).getByRole("button", { name: new RegExp(`^${OWNER.name}`) }).click();
     await topPage(page).getByRole("button", { name: /^order1/ }).click();
+    await topPage(page).getByRole("heading", { name: "Items" }).waitFor();
     const delivered = page.getByRole("button", { name: "Delivered", exact: true });
     const confirmDelivered = async () => {
       await delivered.click();

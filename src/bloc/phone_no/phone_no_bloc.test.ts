@@ -5,6 +5,7 @@ import { setSqlEngine } from "../../platform/sql";
 import { createMemoryEngine } from "../../platform/sql/memory_engine";
 import type { StreamEvent } from "../../platform/stream";
 import { AuthStatus, authStatusText } from "./auth_status";
+import { parsePhoneNumberFromString } from "libphonenumber-js/min";
 import { InvalidPhoneNumberError, PhoneNoBloc, type PhoneRepository } from "./phone_no_bloc";
 
 /** A sign-in side that records what it is asked; `fail` makes both operations fail. */
@@ -25,6 +26,12 @@ function recordingRepository(fail?: Error) {
   return { repository, verifications, signIns };
 }
 
+/** The bloc with the country rules the phone screen hands in. */
+function ruled(bloc: PhoneNoBloc): PhoneNoBloc {
+  bloc.setNumberRules(parsePhoneNumberFromString);
+  return bloc;
+}
+
 describe("PhoneNoBloc", () => {
   beforeEach(() => {
     setSqlEngine(createMemoryEngine());
@@ -38,7 +45,7 @@ describe("PhoneNoBloc", () => {
 
   it("verifies the full number without spaces, time-out zero, callbacks in their places", async () => {
     const fake = recordingRepository();
-    const bloc = new PhoneNoBloc(fake.repository, new Sqlite());
+    const bloc = ruled(new PhoneNoBloc(fake.repository, new Sqlite()));
     bloc.changeDialCode("+251");
     bloc.changePhoneNo("91 122 3344");
     const timedOut = () => undefined;
@@ -65,6 +72,7 @@ describe("PhoneNoBloc", () => {
     ["+251", "+447911123456", "valid", "+447911123456"],
   ])("under %s, %j is %s (%s)", (dialCode, typed, verdict, full) => {
     const bloc = new PhoneNoBloc(recordingRepository().repository, new Sqlite());
+    bloc.setNumberRules(parsePhoneNumberFromString);
     bloc.changeDialCode(dialCode);
     bloc.changePhoneNo(typed);
     const events: StreamEvent<string>[] = [];
@@ -73,12 +81,18 @@ describe("PhoneNoBloc", () => {
     expect(bloc.fullPhoneNumber).toBe(full);
   });
 
-  it("judges the number again when the dial code changes", () => {
+  it("judges the number again when the dial code changes, and once the rules have arrived", () => {
     const bloc = new PhoneNoBloc(recordingRepository().repository, new Sqlite());
     bloc.changeDialCode("+251");
     const events: StreamEvent<string>[] = [];
     bloc.phoneNumber.subscribe((e) => events.push(e));
     expect(events).toEqual([]);
+    bloc.changePhoneNo("911223344");
+    // Without the rules no number counts as valid.
+    expect(events.at(-1)).toEqual({ error: "Please Insert Phone" });
+    expect(bloc.fullPhoneNumber).toBeNull();
+    bloc.setNumberRules(parsePhoneNumberFromString);
+    expect(events.at(-1)).toEqual({ value: "911223344" });
     bloc.changePhoneNo("7911123456");
     expect(events.at(-1)).toEqual({ error: "Please Insert Phone" });
     bloc.changeDialCode("+44");
@@ -88,7 +102,7 @@ describe("PhoneNoBloc", () => {
 
   it("refuses an invalid number before any SMS is asked for", async () => {
     const fake = recordingRepository();
-    const bloc = new PhoneNoBloc(fake.repository, new Sqlite());
+    const bloc = ruled(new PhoneNoBloc(fake.repository, new Sqlite()));
     bloc.changeDialCode("+251");
     bloc.changePhoneNo("0000000000000");
     await expect(bloc.verifyPhoneNumber(() => {}, () => {}, () => {}, () => {})).rejects.toBeInstanceOf(InvalidPhoneNumberError);
@@ -98,7 +112,7 @@ describe("PhoneNoBloc", () => {
   it("verifies and stores a number typed with its national 0 without it", async () => {
     const fake = recordingRepository();
     const sqlite = new Sqlite();
-    const bloc = new PhoneNoBloc(fake.repository, sqlite);
+    const bloc = ruled(new PhoneNoBloc(fake.repository, sqlite));
     bloc.changeDialCode("+251");
     bloc.changePhoneNo("0912345678");
     await bloc.verifyPhoneNumber(() => {}, () => {}, () => {}, () => {});
@@ -109,7 +123,7 @@ describe("PhoneNoBloc", () => {
 
   it("fails when the verification cannot be started, and passes sign-in errors on", async () => {
     const failure = new Error("auth/invalid-phone-number");
-    const bloc = new PhoneNoBloc(recordingRepository(failure).repository, new Sqlite());
+    const bloc = ruled(new PhoneNoBloc(recordingRepository(failure).repository, new Sqlite()));
     bloc.changeDialCode("+251");
     bloc.changePhoneNo("911223344");
     await expect(bloc.verifyPhoneNumber(() => {}, () => {}, () => {}, () => {})).rejects.toBe(failure);
@@ -131,7 +145,7 @@ describe("PhoneNoBloc", () => {
   ])("submit stores the full number on %s", async (_label, language) => {
     const sqlite = new Sqlite();
     if (language) await sqlite.save(new User({ id: 0, language }));
-    const bloc = new PhoneNoBloc(recordingRepository().repository, sqlite);
+    const bloc = ruled(new PhoneNoBloc(recordingRepository().repository, sqlite));
     bloc.changeDialCode("+251");
     bloc.changePhoneNo("91 122 3344");
     await bloc.submit();

@@ -1,4 +1,4 @@
-import { filter, map, merge, type Observable } from "rxjs";
+import { Subject, filter, map, merge, type Observable } from "rxjs";
 import type { AuthCredential, UserCredential } from "firebase/auth";
 import { User } from "../../models/user";
 import type { Repository } from "../../service/repository";
@@ -12,7 +12,7 @@ import type {
 import { Sqlite } from "../../service/sqlite";
 import { ValueSubject, type StreamEvent } from "../../platform/stream";
 import { RULE_MESSAGES, Validator } from "../validator";
-import { internationalNumber } from "./phone_number";
+import { internationalNumber, type PhoneRules } from "./phone_number";
 import type { AuthStatus } from "./auth_status";
 
 /** The sign-in side that the phone form needs. */
@@ -41,10 +41,13 @@ export class PhoneNoBloc extends Validator {
   private readonly _authStatus = new ValueSubject<AuthStatus>();
   private readonly _verificationId = new ValueSubject<string>();
   private readonly _language = new ValueSubject<string>();
+  /** Ticks when the country rules have arrived, so the number is judged by them. */
+  private readonly _rulesLoaded = new Subject<void>();
+  private numberRules: PhoneRules | null = null;
 
   // Built once so that screens binding these streams do not resubscribe on every render.
   // The number is judged by its country's rules, so a change of the dial code judges it anew.
-  private readonly _phoneNumberValidated: Observable<StreamEvent<string>> = merge(this._phoneNumber.stream, this._dialCode.stream).pipe(
+  private readonly _phoneNumberValidated: Observable<StreamEvent<string>> = merge(this._phoneNumber.stream, this._dialCode.stream, this._rulesLoaded).pipe(
     filter(() => this._phoneNumber.hasValue),
     map((): StreamEvent<string> => {
       const typed = this._phoneNumber.value ?? "";
@@ -109,11 +112,20 @@ export class PhoneNoBloc extends Validator {
   }
 
   /**
+   * The country rules numbers are judged by. The phone screen hands them in as it opens: they
+   * are too heavy for the first screen. Until then no number counts as valid.
+   */
+  setNumberRules(rules: PhoneRules): void {
+    this.numberRules = rules;
+    this._rulesLoaded.next();
+  }
+
+  /**
    * The number in international form as the country's rules read it ("0912345678" under
    * "+251" is "+251912345678"), or null while it is no valid number.
    */
   get fullPhoneNumber(): string | null {
-    return internationalNumber(this._dialCode.value, this._phoneNumber.value);
+    return internationalNumber(this.numberRules, this._dialCode.value, this._phoneNumber.value);
   }
 
   /** The valid full number; an invalid one is refused here, before any SMS is asked for. */

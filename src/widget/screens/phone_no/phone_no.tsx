@@ -13,6 +13,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { PhoneAuthProvider, type AuthCredential, type PhoneAuthCredential } from "firebase/auth";
+import { parsePhoneNumberFromString } from "libphonenumber-js/min";
 import type { FirebaseError } from "firebase/app";
 import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useRoute, useWillPop } from "../../../platform/navigator";
@@ -95,6 +96,9 @@ export function PhoneNo({ args }: { args: unknown }) {
     bloc.changeDialCode(HOME_DIAL_CODE);
     setDialCode(HOME_DIAL_CODE);
   }, [bloc, checking, verifying, numberWarning, size]);
+
+  // The country rules the number is judged by come with this screen.
+  useEffect(() => bloc.setNumberRules(parsePhoneNumberFromString), [bloc]);
 
   useEffect(() => {
     live.current = true;

@@ -429,7 +429,7 @@ export function SellItem({ args }: { args: unknown }) {
   const canSubmit = valid !== undefined && isValueEvent(valid) && !busy && (editMode || picked !== null);
   const shownPicture = picked ? picked.url : editMode && oldImage !== "" ? oldImage : null;
   const productCategory = opening.englishCategory;
-  const label = categoryChosen ? categoryLabel : editMode && productCategory ? productCategory : "Select Category";
+  const label = categoryChosen ? categoryLabel : editMode && productCategory ? productCategory : message(context, "selectCategory");
   const amharicScreen = PhoneNoBlocProvider.of(context).getLanguage === "አማርኛ";
 
   return (

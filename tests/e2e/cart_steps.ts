@@ -14,7 +14,8 @@ import { contextIn, documentIds, openDevice, readDocument } from "../../src/serv
 import type { LocalCloud } from "./fixtures";
 import { typePin, waitForHome } from "./session";
 
-export const SHOTS = "/tmp/shots";
+/** Where journeys put their screenshots; KELSOMA_SHOTS names another folder. */
+export const SHOTS = process.env.KELSOMA_SHOTS ?? "/tmp/shots";
 mkdirSync(SHOTS, { recursive: true });
 
 /** A screenshot at phone size into the shots folder. */

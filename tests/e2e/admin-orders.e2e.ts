@@ -58,6 +58,8 @@ describe("an administrator's orders", () => {
       .poll(async () => (await orderedBy.innerText()).replace(/\n+/g, "\n"))
       .toBe(["Ordered by: Tigist Bekele", "Business: Grocery", "Address: Merkato, near the bus station", `Phone Number: ${PHONE}`].join("\n"));
     await page.getByText("Total order price = 1,615.00 ETB").waitFor();
+    const ordered = String((await cloudDocument(cloud, `orders/${PHONE}/orders/order1`))?.["orderDate"]);
+    expect(await page.getByTestId("ordered-on").innerText()).toBe(`order1 · Ordered on: ${ordered}`);
     // The administrator's view names each line's colour.
     const pensLine = page.getByRole("listitem").filter({ hasText: PENS });
     expect((await pensLine.innerText()).split("\n").filter(Boolean)).toEqual([PENS, "Color: Blue", "Price per item: 480.00 ETB", "Ordered amount: 3"]);

@@ -127,6 +127,8 @@ describe("cart and orders in Amharic", () => {
     await topPage(page).getByText(AM_PENS).waitFor();
     await page.getByText("ጠቅላላ የትዕዛዝ ዋጋ = 1,920.00 ብር").waitFor();
     await topPage(page).getByText("ቀለም: Red").waitFor();
+    const orderDate = String((await cloudDocument(cloud, `amOrders/${PHONE}/amOrders/ትዕዛዝ1`))?.["orderDate"]);
+    expect(await topPage(page).getByTestId("ordered-on").innerText()).toBe(`ትዕዛዝ1 · የታዘዘበት ቀን: ${orderDateText(orderDate, "አማርኛ")}`);
     await shot(page, "item-list-admin-am");
 
     // The PDF in Amharic, the date in the Ethiopian calendar.

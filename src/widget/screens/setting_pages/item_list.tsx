@@ -23,7 +23,7 @@ import { StringConstant } from "../../../utils/strings";
 import { useNotificationBar } from "../../components/notification_bar";
 import { message } from "../../../utils/messages";
 import { failureText } from "../../../utils/failure_text";
-import { languageOf } from "../../../utils/format";
+import { languageOf, orderDate } from "../../../utils/format";
 import { confirmFirst } from "../../components/confirm_dialog";
 import { NetworkPicture } from "../main_pages/cart_picture";
 import { orderDocument, pdfFileName } from "./item_list_content";
@@ -144,6 +144,11 @@ export function ItemList({ args }: { args: unknown }) {
         <EmptyText>{t("noOrdersHave")}</EmptyText>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", alignItems: "center" }}>
+          {order.orderDate && (
+            <Typography data-testid="ordered-on" sx={{ alignSelf: "stretch", mt: "8px", px: 2, fontSize: 15, color: "rgba(0,0,0,0.7)" }}>
+              {order.name ?? ""} · {t("orderedOn")}: {orderDate(context, order.orderDate)}
+            </Typography>
+          )}
           {!myOrder && (
             <Box data-testid="ordered-by" sx={{ alignSelf: "stretch", mt: "8px", px: 2 }}>
               {ownerLines(user, t).map((line) => (

@@ -46,9 +46,10 @@ async function catalogueLines(cloud: Awaited<ReturnType<typeof startLocalCloud>>
 }
 
 /**
- * Places the stored cart with "Buy" under emulation; gives the time to the dialog, the
- * requests to the document database, and its round trips (requests that had to wait for
- * every earlier one: a new round trip starts when none is in flight).
+ * Places the stored cart with "Buy" and "Place order" under emulation; gives the time from
+ * "Place order" to the dialog, the requests to the document database, and its round trips
+ * (requests that had to wait for every earlier one: a new round trip starts when none is in
+ * flight).
  */
 async function timeBuy(page: Page, cdp: CDPSession): Promise<{ ms: number; requests: number; roundTrips: number }> {
   await page.getByRole("button", { name: "Cart", exact: true }).first().click();
@@ -70,8 +71,11 @@ async function timeBuy(page: Page, cdp: CDPSession): Promise<{ ms: number; reque
   page.on("request", started);
   page.on("requestfinished", ended);
   page.on("requestfailed", ended);
-  const t0 = performance.now();
   await page.getByTestId("cart-bottom").getByRole("button", { name: /^Buy/ }).click();
+  const place = page.getByRole("dialog").getByRole("button", { name: "Place order" });
+  await place.waitFor();
+  const t0 = performance.now();
+  await place.click();
   await page.getByRole("dialog").getByText("Your order has been placed successfully", { exact: false }).waitFor({ timeout: 120_000 });
   const ms = performance.now() - t0;
   page.off("request", started);
@@ -134,7 +138,7 @@ export async function run(): Promise<Row[]> {
       const cdp = await context.newCDPSession(page);
       const { ms, requests, roundTrips } = await timeBuy(page, cdp);
       rows.push(
-        { measure: `Buy pressed to success dialog, ${size} lines (ms)`, value: Math.round(ms), budget: "-" },
+        { measure: `Place order pressed to success dialog, ${size} lines (ms)`, value: Math.round(ms), budget: "-" },
         { measure: `document database round trips (requests) of that order, ${size} lines`, value: `${roundTrips} (${requests})`, budget: "<= 4, constant" },
       );
     }
@@ -148,12 +152,7 @@ export async function run(): Promise<Row[]> {
     const orders = await cloudIds(cloud, `orders/${SHOP_OWNER}/orders`);
     const latest = orders.sort((a, b) => Number(b.slice(5)) - Number(a.slice(5)))[0]!;
     await deliver(cloud, SHOP_OWNER, latest);
-    // "Continue" after the last order led back to the PIN screen; start the app again.
-    await page.close();
-    page = await context.newPage();
-    await page.goto("/");
-    await page.getByRole("button", { name: "1", exact: true }).waitFor({ timeout: 30_000 });
-    await typePin(page, PIN);
+    // "Continue" after the last order led back to the home page.
     await waitForHome(page);
     await page.getByRole("tab", { name: "Account" }).click();
     await page.getByRole("button", { name: "My Orders" }).click();

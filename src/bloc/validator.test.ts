@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Observable, Subject, of, throwError } from "rxjs";
 import { ValueSubject, type StreamEvent } from "../platform/stream";
-import { Validator, combineValid, isEmptyValue, type Transformer } from "./validator";
+import { RULE_MESSAGES, Validator, combineValid, isEmptyValue, validationMessage, type Transformer } from "./validator";
 
 const v = new Validator();
 
@@ -35,6 +35,12 @@ const cases: [Rule, unknown, Expect][] = [
   ["validateEmail", "abebe@mailcom", { error: "Please Enter Email" }],
   ["validateEmail", " abebe@mail.com", { error: "Please Enter Email" }],
   ["validateEmail", "", { error: "Please Enter Email" }],
+  ["validateOptionalEmail", "", { value: "" }],
+  ["validateOptionalEmail", "   ", { value: "" }],
+  ["validateOptionalEmail", "abebe@mail.com", { value: "abebe@mail.com" }],
+  ["validateOptionalEmail", "abebe@mail.com shop", { value: "abebe@mail.com" }],
+  ["validateOptionalEmail", "abc@", { error: "Please Enter Email" }],
+  ["validateOptionalEmail", "abebe", { error: "Please Enter Email" }],
 
   ["validateNotEmptyA", "", { error: "" }],
   ["validateNotEmptyA", [], { error: "" }],
@@ -200,5 +206,24 @@ describe("combineValid", () => {
     combined.subscribe((e) => second.push(e));
     expect(first).toEqual([{ value: true }]);
     expect(second).toEqual([{ value: true }]);
+  });
+});
+
+describe("messages in the screen's language", () => {
+  it.each([
+    ["Please Enter Name", "እባክዎ ይህን መረጃ ያስገቡ"],
+    ["Please Enter Value", "እባክዎ ይህን ቦታ ይሙሉ"],
+    ["Please Enter Email", "እባክዎ ትክክለኛ ኢሜይል ያስገቡ"],
+    ["Please Insert Phone", "እባክዎ ትክክለኛ የስልክ ቁጥር ያስገቡ"],
+  ])("%j stays exactly itself in English and reads %j in Amharic", (english, amharic) => {
+    expect(validationMessage(english, "English")).toBe(english);
+    expect(validationMessage(english, undefined)).toBe(english);
+    expect(validationMessage(english, "አማርኛ")).toBe(amharic);
+  });
+
+  it("has an Amharic text for every rule's message and leaves other texts alone", () => {
+    for (const english of Object.values(RULE_MESSAGES)) expect(validationMessage(english, "አማርኛ")).toMatch(/[\u1200-\u137F]/);
+    expect(validationMessage('A name cannot contain "/".', "አማርኛ")).toBe('A name cannot contain "/".');
+    expect(validationMessage(undefined, "አማርኛ")).toBeUndefined();
   });
 });

@@ -42,8 +42,47 @@ const LOCAL_PHONE =
 const BIRTH_DATE = /^([0]?[1-9]|[1|2][0-9]|[3][0|1])[./-]([0]?[1-9]|[1][0-2])[./-]([0-9]{4})$/;
 const PHONE = /^(?:[+0]+)?[0-9]{9,14}$/;
 
+/** The rules' fixed English messages, as the streams carry them. */
+export const RULE_MESSAGES = {
+  name: "Please Enter Name",
+  value: "Please Enter Value",
+  email: "Please Enter Email",
+  number: "Please Insert number",
+  decimal: "Please Insert Number",
+  phone: "Please Insert Phone",
+  birth: "Please Enter Birth",
+  year: "Please Enter Year",
+} as const;
+
+// What the screens show for each message in Amharic; English shows the message itself.
+const AMHARIC_MESSAGES: Readonly<Record<string, string>> = {
+  [RULE_MESSAGES.name]: "እባክዎ ይህን መረጃ ያስገቡ",
+  [RULE_MESSAGES.value]: "እባክዎ ይህን ቦታ ይሙሉ",
+  [RULE_MESSAGES.email]: "እባክዎ ትክክለኛ ኢሜይል ያስገቡ",
+  [RULE_MESSAGES.number]: "እባክዎ ቁጥር ያስገቡ",
+  [RULE_MESSAGES.decimal]: "እባክዎ ቁጥር ያስገቡ",
+  [RULE_MESSAGES.phone]: "እባክዎ ትክክለኛ የስልክ ቁጥር ያስገቡ",
+  [RULE_MESSAGES.birth]: "እባክዎ የልደት ቀን ያስገቡ",
+  [RULE_MESSAGES.year]: "እባክዎ ትክክለኛ ዓመት ያስገቡ",
+};
+
+/**
+ * A rule's message in the screen's language: the fixed English text in English, its
+ * Amharic in Amharic ("አማርኛ"). A text that is no rule's message is given back unchanged.
+ */
+export function validationMessage<T extends string | undefined>(message: T, language: string | undefined): T | string {
+  if (message === undefined || language !== "አማርኛ") return message;
+  return AMHARIC_MESSAGES[message] ?? message;
+}
+
 const OLDEST_BIRTH_YEAR = 1840;
 const YOUNGEST_BIRTH_YEAR = 2003;
+
+/** The text before its first space (the whole text when it has none). */
+function firstWord(text: string): string {
+  const space = text.indexOf(" ");
+  return space < 0 ? text : text.slice(0, space);
+}
 
 /** Two or more characters pass as they are; one character gives no event; none gives the message. */
 function requiredText(message: string) {
@@ -81,18 +120,27 @@ function notEmpty<T>(value: T, sink: EventSink<T>): void {
  * state classes that validate fields extend it; each rule is built once per object.
  */
 export class Validator {
-  readonly validateName: Transformer<string> = fromHandler(requiredText("Please Enter Name"));
+  readonly validateName: Transformer<string> = fromHandler(requiredText(RULE_MESSAGES.name));
 
-  readonly validateValue: Transformer<string> = fromHandler(requiredText("Please Enter Value"));
+  readonly validateValue: Transformer<string> = fromHandler(requiredText(RULE_MESSAGES.value));
 
   /** Passes the address alone: the text before its first space. */
   readonly validateEmail: Transformer<string> = fromHandler((email, sink) => {
     if (email.length !== 0 && EMAIL.test(email)) {
-      const space = email.indexOf(" ");
-      sink.add(space < 0 ? email : email.slice(0, space));
+      sink.add(firstWord(email));
     } else {
-      sink.addError("Please Enter Email");
+      sink.addError(RULE_MESSAGES.email);
     }
+  });
+
+  /**
+   * The optional e-mail of the basic information: nothing typed (or only blanks) is a valid
+   * empty value; anything else must be an address by the e-mail rule.
+   */
+  readonly validateOptionalEmail: Transformer<string> = fromHandler((email, sink) => {
+    if (email.trim() === "") sink.add("");
+    else if (EMAIL.test(email)) sink.add(firstWord(email));
+    else sink.addError(RULE_MESSAGES.email);
   });
 
   readonly validateNotEmptyA: Transformer<unknown> = fromHandler(notEmpty);
@@ -102,12 +150,12 @@ export class Validator {
   readonly validateNumber: Transformer<string> = fromHandler((value, sink) => {
     if (value === " ") return;
     if (value.length !== 0 && NUMBER.test(value)) sink.add(value);
-    else sink.addError("Please Insert number");
+    else sink.addError(RULE_MESSAGES.number);
   });
 
   readonly validateDecimal: Transformer<string> = fromHandler((value, sink) => {
     if (value.length !== 0 && DECIMAL.test(value)) sink.add(value);
-    else sink.addError("Please Insert Number");
+    else sink.addError(RULE_MESSAGES.decimal);
   });
 
   /** A price the cart can total; a single space (a form reset) gives no event. */
@@ -121,24 +169,24 @@ export class Validator {
   readonly validateLocalPhone: Transformer<string> = fromHandler((value, sink) => {
     if (value === " ") return;
     if (value.length !== 0 && LOCAL_PHONE.test(value)) sink.add(value);
-    else sink.addError("Please Insert Phone");
+    else sink.addError(RULE_MESSAGES.phone);
   });
 
   readonly validateBirthDate: Transformer<string> = fromHandler((value, sink) => {
     const match = value.length === 0 ? null : BIRTH_DATE.exec(value);
     if (!match) {
-      sink.addError("Please Enter Birth");
+      sink.addError(RULE_MESSAGES.birth);
       return;
     }
     const year = Number.parseInt(match[3]!, 10);
-    if (year > YOUNGEST_BIRTH_YEAR || year < OLDEST_BIRTH_YEAR) sink.addError("Please Enter Year");
+    if (year > YOUNGEST_BIRTH_YEAR || year < OLDEST_BIRTH_YEAR) sink.addError(RULE_MESSAGES.year);
     else sink.add(value);
   });
 
   /** The national part as plain digits, optionally after "+"/"0"; spaces or dashes fail. */
   readonly validatePhone: Transformer<string> = fromHandler((value, sink) => {
     if (PHONE.test(value)) sink.add(value);
-    else sink.addError("Please Insert Phone");
+    else sink.addError(RULE_MESSAGES.phone);
   });
 }
 

@@ -128,3 +128,100 @@ export async function readExport(path: string): Promise<Uint8Array> {
   const file = await (await folder.getFileHandle(name)).getFile();
   return new Uint8Array(await file.arrayBuffer());
 }
+
+/** How an exported file left the app. */
+export type Handover = "shared" | "saved" | "cancelled";
+
+/** What the browser offers for handing a file over; the page's own by default. */
+export interface FileHandoverApi {
+  canShare?: (data: ShareData) => boolean;
+  share?: (data: ShareData) => Promise<void>;
+  download(file: File): void;
+}
+
+/** Saves a file to the phone's downloads through a link with a download name. */
+function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has taken its copy by the time the page is back on the event loop twice over.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+function pageHandover(): FileHandoverApi {
+  const nav = typeof navigator === "undefined" ? undefined : navigator;
+  return {
+    canShare: nav?.canShare ? (data) => nav.canShare(data) : undefined,
+    share: nav?.share ? (data) => nav.share(data) : undefined,
+    download: downloadFile,
+  };
+}
+
+/**
+ * Hands an exported PDF to the phone: the share sheet with the file where the browser can
+ * share files (Android Chrome: save to Files, send by a messenger), otherwise a download.
+ * A share the user closes is "cancelled", not a failure.
+ */
+export async function shareOrSave(fileName: string, bytes: Uint8Array, api: FileHandoverApi = pageHandover()): Promise<Handover> {
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], checkFileName(fileName), { type: "application/pdf" });
+  const data: ShareData = { files: [file], title: fileName };
+  if (api.share && api.canShare?.(data)) {
+    try {
+      await api.share(data);
+      return "shared";
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "AbortError") return "cancelled";
+      // A share the browser refuses (no user gesture left, a policy) still lets the file be saved.
+      if (!(error instanceof DOMException && error.name === "NotAllowedError")) throw error;
+    }
+  }
+  api.download(file);
+  return "saved";
+}
+
+/** Id of the element that holds the pages while they are printed. */
+export const PRINT_ROOT_ID = "print-pages";
+
+/**
+ * Prints pages given as pictures (the viewer's drawn pages), one per sheet: the phone's print
+ * dialog prints them, on Android as well, where a PDF cannot be printed from inside a page.
+ * The pictures are removed once the dialog is closed.
+ */
+export async function printPages(pictures: readonly string[]): Promise<void> {
+  document.getElementById(PRINT_ROOT_ID)?.remove();
+  const root = document.createElement("div");
+  root.id = PRINT_ROOT_ID;
+  const style = document.createElement("style");
+  style.textContent = [
+    `#${PRINT_ROOT_ID} { display: none; }`,
+    "@media print {",
+    "  @page { size: A4 portrait; margin: 0; }",
+    `  body > *:not(#${PRINT_ROOT_ID}) { display: none !important; }`,
+    `  #${PRINT_ROOT_ID} { display: block; }`,
+    `  #${PRINT_ROOT_ID} img { display: block; width: 100%; height: auto; break-after: page; }`,
+    "}",
+  ].join("\n");
+  root.appendChild(style);
+  const images = pictures.map((src) => {
+    const img = document.createElement("img");
+    img.src = src;
+    img.alt = "";
+    root.appendChild(img);
+    return img;
+  });
+  document.body.appendChild(root);
+  // Every page is decoded before the dialog takes its snapshot of the document.
+  await Promise.all(images.map((img) => img.decode().catch(() => undefined)));
+  const cleanUp = () => {
+    window.removeEventListener("afterprint", cleanUp);
+    root.remove();
+  };
+  window.addEventListener("afterprint", cleanUp);
+  window.print();
+}

@@ -10,7 +10,7 @@ const AMHARIC = "አማርኛ";
 
 const TEXTS = {
   // Cart and orders
-  somethingWrong: ["Something went wrong", "አልተሳካም"],
+  somethingWrong: ["Something went wrong", "ችግር ተፈጥሯል"],
   orderFailed: ["Your order could not be placed. Your cart is as it was; please try again.", "ትዕዛዝዎን መላክ አልተቻለም። ቅርጫትዎ እንደነበረ ነው፤ እባክዎ እንደገና ይሞክሩ።"],
   updateFailed: ["The order could not be changed. Please try again.", "ትዕዛዙን መቀየር አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
   cancelFailed: ["The order could not be cancelled. Please try again.", "ትዕዛዙን መሰረዝ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
@@ -20,12 +20,30 @@ const TEXTS = {
   exportFailed: ["The PDF file could not be written.", "የPDF ፋይሉን መጻፍ አልተቻለም።"],
   pdfOpenFailed: ["The PDF file could not be opened.", "የPDF ፋይሉን መክፈት አልተቻለም።"],
   placingOrder: ["Placing your order…", "ትዕዛዝዎ እየተላከ ነው…"],
-  less: ["Less", "ቀንስ"],
-  more: ["More", "ጨምር"],
-  removeSelected: ["Remove selected", "የተመረጡትን አስወግድ"],
+  reviewOrder: ["Your order", "ትዕዛዝዎ"],
+  placeOrder: ["Place order", "ትዕዛዙን ይላኩ"],
+  lineTotal: ["Line total", "ድምር"],
+  orderNumber: ["Order", "የትዕዛዝ ቁጥር"],
+  orderChanged: ["Your order has been changed.", "ትዕዛዝዎ ተቀይሯል።"],
+  confirmCancel: ["Cancel this order? It is removed and cannot be brought back.", "ይህን ትዕዛዝ ይሰርዙታል? ትዕዛዙ ይወገዳል፤ መልሶ ማምጣት አይቻልም።"],
+  keepOrder: ["Keep the order", "ትዕዛዙ ይቆይ"],
+  orderCancelled: ["Your order has been cancelled.", "ትዕዛዝዎ ተሰርዟል።"],
+  confirmDelivered: [
+    "Mark this order as delivered? It can no longer be changed or cancelled after that.",
+    "ይህ ትዕዛዝ እንደደረሰ ይመዝገብ? ከዚያ በኋላ ትዕዛዙን መቀየርም ሆነ መሰረዝ አይቻልም።",
+  ],
+  markedDelivered: ["The order is marked as delivered.", "ትዕዛዙ እንደደረሰ ተመዝግቧል።"],
+  atLeastOne: ["Choose an amount of at least 1.", "እባክዎ ቢያንስ 1 ብዛት ይምረጡ።"],
+  amount: ["Amount", "ብዛት"],
+  sharePdf: ["Save or share", "ያስቀምጡ ወይም ያጋሩ"],
+  printPdf: ["Print", "ያትሙ"],
+  shareFailed: ["The PDF file could not be shared or saved.", "የPDF ፋይሉን ማጋራትም ሆነ ማስቀመጥ አልተቻለም።"],
+  printFailed: ["The PDF file could not be printed.", "የPDF ፋይሉን ማተም አልተቻለም።"],
+  less: ["Less", "ይቀንሱ"],
+  more: ["More", "ይጨምሩ"],
+  removeSelected: ["Remove selected", "የተመረጡትን ያስወግዱ"],
   exportPdf: ["Export as PDF", "በPDF ያስቀምጡ"],
-  back: ["Back", "ተመለስ"],
-  power: ["Power", "ኃይል"],
+  back: ["Back", "ይመለሱ"],
   // Catalogue
   notSaved: ["Not saved on this phone", "በዚህ ስልክ ላይ አልተቀመጠም"],
   cartKeptNotSaved: [
@@ -36,7 +54,7 @@ const TEXTS = {
   cart: ["Cart", "ቅርጫት"],
   editItem: ["Edit item", "ዕቃውን ያስተካክሉ"],
   nothingFound: ["No item name begins with this text.", "በዚህ ጽሑፍ የሚጀምር የዕቃ ስም የለም።"],
-  noPicture: ["Picture could not be loaded", "ስዕሉን መጫን አልተቻለም"],
+  noPicture: ["Picture could not be loaded", "ምስሉን መጫን አልተቻለም"],
   // Administration
   failed: ["Failed", "አልተሳካም"],
   uploadFailed: ["The picture could not be uploaded. Please try again.", "ምስሉን መስቀል አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
@@ -49,10 +67,12 @@ const TEXTS = {
   removeFailed: ["The item could not be removed. Please try again.", "ዕቃውን ማስወገድ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
   adFailed: ["The advertisement could not be posted. Please try again.", "ማስታወቂያውን መለጠፍ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
   approveFailed: ["The user could not be approved. Please try again.", "ተጠቃሚውን ማጽደቅ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  approved: ["The user has been approved.", "ተጠቃሚው ጸድቋል።"],
+  selectCategory: ["Select Category", "ምድብ ይምረጡ"],
   categoriesFailed: ["The categories could not be loaded.", "ምድቦቹን መጫን አልተቻለም።"],
   tryAgain: ["Try again", "እንደገና ይሞክሩ"],
   denied: ["This account is not allowed to do this.", "ይህ መለያ ይህን ማድረግ አይፈቀድለትም።"],
-  offline: ["There is no connection to the store.", "ከመደብሩ ጋር ግንኙነት የለም።"],
+  offline: ["There is no connection to the server. Please check the phone's internet connection.", "ከአገልጋዩ ጋር ግንኙነት የለም። እባክዎ የስልኩን የኢንተርኔት ግንኙነት ያረጋግጡ።"],
   notAPicture: ["This file is not a picture that can be used (JPEG, PNG, WebP or GIF).", "ይህ ፋይል ጥቅም ላይ ሊውል የሚችል ምስል አይደለም (JPEG፣ PNG፣ WebP ወይም GIF)።"],
   tooLarge: ["The picture is too large.", "ምስሉ በጣም ትልቅ ነው።"],
   nameSlash: ['A name cannot contain "/".', 'ስም "/" ሊይዝ አይችልም።'],
@@ -74,10 +94,13 @@ const TEXTS = {
   userLookupFailed: ["Your account could not be checked. Please check your connection and try again.", "መለያዎን ማረጋገጥ አልተቻለም። እባክዎ ግንኙነትዎን አረጋግጠው እንደገና ይሞክሩ።"],
   smsCodeField: ["SMS code", "የኤስኤምኤስ ኮድ"],
   fingerprintKey: ["Fingerprint", "የጣት አሻራ"],
-  deleteKey: ["Delete", "አጥፋ"],
+  deleteKey: ["Delete", "ያጥፉ"],
 } as const satisfies Record<string, readonly [english: string, amharic: string]>;
 
 export type MessageKey = keyof typeof TEXTS;
+
+/** Every key of the table. */
+export const MESSAGE_KEYS = Object.keys(TEXTS) as readonly MessageKey[];
 
 /** The text of `key` in `language`. */
 export function messageIn(language: string | undefined, key: MessageKey): string {
@@ -88,6 +111,14 @@ export function messageIn(language: string | undefined, key: MessageKey): string
 /** The text of `key` in the language currently held by the phone-number form state. */
 export function message(context: BuildContext, key: MessageKey): string {
   return messageIn(PhoneNoBlocProvider.of(context).getLanguage, key);
+}
+
+/**
+ * The label of an item editor field that takes English text: in Amharic the label says so,
+ * since the Amharic fields beside it carry the same words.
+ */
+export function inEnglish(context: BuildContext, label: string): string {
+  return isAmharic(context) ? `${label} (በእንግሊዝኛ)` : label;
 }
 
 /** True when the screen is shown in Amharic (it then takes the Ethiopic font). */

@@ -59,11 +59,9 @@ const UNUSED = new Set([
   "enterYourPin", "Setting", "tavrelApps", "signIn",
 ]);
 
-// Rows whose Amharic text is deliberately not Ethiopic script.
-const LATIN_IN_AMHARIC = new Set([
-  "phoneNoHint", "lastNameHint", "tavrelApps", "itemName", "mensJacket", "itemPrice",
-  "itemDescription", "nikeJacket", "color", "red", "subCategory",
-]);
+// Rows whose Amharic text is deliberately not Ethiopic script: a number, an e-mail address
+// and a name. Every other Amharic row gives the meaning in Amharic.
+const LATIN_IN_AMHARIC = new Set(["phoneNoHint", "lastNameHint", "tavrelApps"]);
 
 const ETHIOPIC = /[\u1200-\u137F]/;
 
@@ -160,14 +158,15 @@ describe("tables", () => {
     ["areYouSure", "Are You Sure", undefined],
     ["pleaseConfirmThat", "please confirm that you want to exit", undefined],
     ["ok", "ok", undefined],
-    ["itemName", "Item Name", "Item Name"],
-    ["mensJacket", "Men's jacket", "Jacket"],
-    ["itemPrice", "Item price", "Item Price"],
-    ["itemDescription", "Item description", "Item description"],
-    ["nikeJacket", "Nike jacket", "Nike Jacket"],
-    ["color", "Color", "Color"],
-    ["red", "Red", "Red"],
-    ["subCategory", "Sub Category", "Sub Category"],
+    // The item editor's rows: Amharic captions; the hints of English fields keep an English example.
+    ["itemName", "Item Name", "የዕቃው ስም"],
+    ["mensJacket", "Men's jacket", "ለምሳሌ፦ Men's jacket"],
+    ["itemPrice", "Item price", "የዕቃው ዋጋ"],
+    ["itemDescription", "Item description", "የዕቃው መግለጫ"],
+    ["nikeJacket", "Nike jacket", "ለምሳሌ፦ Nike jacket"],
+    ["color", "Color", "ቀለም"],
+    ["red", "Red", "ለምሳሌ፦ Red"],
+    ["subCategory", "Sub Category", "ንዑስ ምድብ"],
   ] as const)("row %j is stored exactly", (key, english, amharic) => {
     expect(lookup("English", key)).toBe(english);
     if (amharic !== undefined) expect(lookup(AM, key)).toBe(amharic);

@@ -185,8 +185,8 @@ const ENGLISH_ROWS: readonly Row[] = [
 ];
 
 // Amharic: polite forms throughout (እባክዎ, -ዎ, ይ-/ያ- imperatives), as a shop owner is
-// addressed. The item editor's English-only rows stay English: administrators type the
-// English fields there, the Amharic fields carry their own fixed captions.
+// addressed. The item editor's English fields keep English examples as their hints, since
+// English is what the administrator types there.
 const AMHARIC_ROWS: readonly Row[] = [
   ["continue", "ይቀጥሉ"],
   ["cancel", "ይቅር"],
@@ -328,14 +328,14 @@ const AMHARIC_ROWS: readonly Row[] = [
   ["addItem", "ዕቃ ይጨምሩ"],
   ["unfreezeItem", "ዕቃውን ወደ ሽያጭ ይመልሱ"],
   ["freezeItem", "ዕቃውን ከሽያጭ ያግዱ"],
-  ["itemName", "Item Name"],
-  ["mensJacket", "Jacket"],
-  ["itemPrice", "Item Price"],
-  ["itemDescription", "Item description"],
-  ["nikeJacket", "Nike Jacket"],
-  ["color", "Color"],
-  ["red", "Red"],
-  ["subCategory", "Sub Category"],
+  ["itemName", "የዕቃው ስም"],
+  ["mensJacket", "ለምሳሌ፦ Men's jacket"],
+  ["itemPrice", "የዕቃው ዋጋ"],
+  ["itemDescription", "የዕቃው መግለጫ"],
+  ["nikeJacket", "ለምሳሌ፦ Nike jacket"],
+  ["color", "ቀለም"],
+  ["red", "ለምሳሌ፦ Red"],
+  ["subCategory", "ንዑስ ምድብ"],
   ["whichDoYouUnfreeze", "የትኛውን ወደ ሽያጭ መመለስ ይፈልጋሉ?"],
   ["whichDoYouFreeze", "የትኛውን ከሽያጭ ማገድ ይፈልጋሉ?"],
   ["theWholeItem", "ዕቃውን በሙሉ"],

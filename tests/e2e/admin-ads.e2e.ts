@@ -1,7 +1,7 @@
 /**
  * An administrator posts an advertisement: "Post Ad." waits for a picture picked on this
  * screen (a picture left in the item form does not count), the upload shows its progress,
- * "Success" follows the stored advertisement, and the carousel shows it on its next read.
+ * "Success" follows the stored advertisement, and the carousel shows it at once, first.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeAll, openPhone, type LocalCloud, type Phone } from "./fixtures";
@@ -63,20 +63,26 @@ describe("posting an advertisement", () => {
     expect(bytes.equals(ad.buffer)).toBe(true);
   });
 
-  it("shows the advertisement in the carousel after the next read", async () => {
+  it("shows the advertisement first in the carousel at once, and among the others after the next read", async () => {
     const { page } = phone;
     const ads = await Promise.all((await documentIds(store, "advertisement")).map((id) => readDocument(store, `advertisement/${id}`)));
     const posted = ads.map((a) => String(a?.["image"])).find((url) => decodeURIComponent(url).includes("sale-banner"));
     expect(posted).toBeDefined();
+    const slots = homeTab(page).locator("[data-testid=carousel-slot]");
+    const pictures = () => slots.evaluateAll((els) => els.map((e) => e.getAttribute("data-picture") ?? ""));
+    // Back to the home tab, which was open all along: no reload, no new read.
+    await backKey(page);
+    await topPage(page).getByRole("tab", { name: "Home", exact: true }).click();
+    await expect.poll(async () => (await pictures())[0]).toBe(posted);
+    expect(new Set((await pictures()).slice(0, 5)).size).toBe(5);
+
     // A new run of the app reads the advertisements again: reload and unlock.
     await page.reload();
     await page.getByRole("button", { name: "1", exact: true }).waitFor();
     await typePin(page, "1234");
     await waitForHome(page);
-    const slots = homeTab(page).locator("[data-testid=carousel-slot]");
     await expect.poll(() => slots.count()).toBe(6);
-    const shown = await slots.evaluateAll((els) => els.map((e) => e.getAttribute("data-picture") ?? ""));
     // Five advertisements fill slots 0 to 4; the new one is among them.
-    expect(shown.slice(0, 5)).toContain(posted);
+    expect((await pictures()).slice(0, 5)).toContain(posted);
   });
 });

@@ -12,7 +12,8 @@ import { ADMIN, adminDevice, openAccountEntry, startAdminCloud } from "./admin_s
 import { documentIds, readDocument, type Device } from "../../src/testing/store_testing";
 
 const WAITING = [
-  { phoneNumber: "+251922300001", name: "Hirut Alemayehu", address: "Kolfe", email: "", business: "Mini market", businessExplanation: "Kolfe, near the bus station" },
+  // Registered with the e-mail left empty: the phone stored the placeholder "email".
+  { phoneNumber: "+251922300001", name: "Hirut Alemayehu", address: "Kolfe", email: "email", business: "Mini market", businessExplanation: "Kolfe, near the bus station" },
   { phoneNumber: "+251922300002", name: "Yonas Tadesse", address: "Arada", email: "yonas@example.com", business: "Kiosk", businessExplanation: "Piassa, behind the post office" },
 ];
 const OWNER = { phoneNumber: "+251922300003", name: "Selam Girma", address: "Yeka", email: "", business: "Shop", businessExplanation: "Megenagna" };
@@ -50,6 +51,7 @@ describe("approving users", () => {
     const approval = topPage(page);
     await approval.getByText("Approve User").waitFor();
     expect(await approval.getByRole("heading").first().innerText()).toBe("Orders");
+    // The placeholder of an e-mail left empty is no address: no e-mail line.
     expect(await recordLines()).toEqual([
       "Phone Number: +251922300001",
       "Address: Kolfe",

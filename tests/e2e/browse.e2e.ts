@@ -1,7 +1,7 @@
 /**
  * Browsing the catalogue in English: carousel, categories, a category's sub-category tabs,
- * an item with its colours and amount, and adding to the cart (merged and separate lines),
- * checked in the phone's stored cart.
+ * an item with its colours (the chosen one named) and amount (never below 1), and adding to
+ * the cart (merged and separate lines), checked in the phone's stored cart.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeAll, openPhone, startAppCloud, type LocalCloud, type Phone } from "./fixtures";
@@ -54,7 +54,8 @@ describe("browsing the catalogue", () => {
     expect(drawn).toBeGreaterThanOrEqual(2);
     expect(drawn).toBeLessThan(20);
     const prices = await home.locator("[data-testid=product-tile]").first().innerText();
-    expect(prices).toMatch(/Price: [0-9.]+ETB/);
+    // Prices are written one way: grouped thousands, two decimals, the currency after a blank.
+    expect(prices).toMatch(/Price: [0-9]{1,3}(,[0-9]{3})*\.[0-9]{2} ETB/);
   });
 
   it("keeps the home lists when the account tab is visited, without reading them again", async () => {
@@ -110,25 +111,36 @@ describe("browsing the catalogue", () => {
     const amount = detail.getByRole("textbox", { name: "Amount" });
     const price = detail.getByTestId("line-price");
     expect(await amount.inputValue()).toBe("1");
-    expect(await price.innerText()).toBe("Price: 2200.0ETB");
+    expect(await price.innerText()).toBe("Price: 2,200.00 ETB");
 
     await detail.getByRole("button", { name: "More" }).click();
     await detail.getByRole("button", { name: "More" }).click();
     expect(await amount.inputValue()).toBe("3");
-    expect(await price.innerText()).toBe("Price: 6600.0ETB");
+    expect(await price.innerText()).toBe("Price: 6,600.00 ETB");
 
     // A cleared field or other characters leave the last valid amount in place.
     await amount.fill("");
-    expect(await price.innerText()).toBe("Price: 6600.0ETB");
+    expect(await price.innerText()).toBe("Price: 6,600.00 ETB");
     await amount.fill("4x");
-    expect(await price.innerText()).toBe("Price: 6600.0ETB");
+    expect(await price.innerText()).toBe("Price: 6,600.00 ETB");
     await detail.getByText("Color: Please select").click();
     expect(await amount.inputValue()).toBe("3");
     await amount.fill("5");
-    expect(await price.innerText()).toBe("Price: 11000.0ETB");
+    expect(await price.innerText()).toBe("Price: 11,000.00 ETB");
 
-    // Brown is out of stock.
+    // An amount of 0 cannot be added: the button waits for 1 or more and says so.
+    await amount.fill("0");
+    await detail.getByRole("alert").getByText("Choose an amount of at least 1.").waitFor();
+    expect(await detail.getByRole("button", { name: "Add to Cart" }).isDisabled()).toBe(true);
+    await amount.fill("5");
+    await expect.poll(() => detail.getByRole("button", { name: "Add to Cart" }).isEnabled()).toBe(true);
+    expect(await detail.getByRole("alert").count()).toBe(0);
+
+    // The chosen colour is named. Brown is out of stock.
+    const chosen = detail.getByTestId("chosen-colour");
+    expect(await chosen.innerText()).toBe("Color: Black");
     await detail.getByRole("radio", { name: "Brown" }).check();
+    await chosen.getByText("Color: Brown", { exact: true }).waitFor();
     const outOfStock = detail.getByRole("button", { name: "Out of stock" });
     await outOfStock.waitFor();
     expect(await outOfStock.isDisabled()).toBe(true);
@@ -143,12 +155,16 @@ describe("browsing the catalogue", () => {
     await add.click();
     await expect.poll(() => bar.count()).toBe(1);
 
-    // Another colour is a line of its own.
+    // Another colour is a line of its own. Minus stops at 1.
     await detail.getByRole("radio", { name: "Navy" }).check();
     for (let i = 0; i < 3; i++) await detail.getByRole("button", { name: "Less" }).click();
     expect(await amount.inputValue()).toBe("2");
+    await bar.waitFor({ state: "detached", timeout: 10_000 });
     await add.click();
-    await page.waitForTimeout(300);
+    await bar.getByText("Item succesfully added to cart").waitFor();
+    for (let i = 0; i < 3; i++) await detail.getByRole("button", { name: "Less" }).click();
+    expect(await amount.inputValue()).toBe("1");
+    await detail.getByRole("button", { name: "More" }).click();
 
     // The amount stays with the item while the catalogue list lives.
     await backKey(page);

@@ -8,6 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { closeAll, openPhone, startAppCloud, type LocalCloud } from "./fixtures";
 import { createApprovedUser, signInAs, typePin, waitForHome } from "./session";
 import { withDeviceStore } from "./device_store";
+import { shot } from "./cart_steps";
 import { backKey, homeTab, topPage } from "./browse_pages";
 
 const SHOP_OWNER = "+251922100004";
@@ -40,7 +41,8 @@ describe("the item editor entry", () => {
     await signInAs(phone, cloud, SHOP_OWNER);
     const detail = await openJacket(phone.page, "Clothes", "Men's Jacket");
     await detail.getByTestId("line-price").waitFor();
-    await phone.page.waitForTimeout(500); // the user row has long been read by then
+    // The user row has been read and the user is no administrator.
+    await detail.locator('[data-testid=administrator-entry][data-state="none"]').waitFor({ state: "attached" });
     expect(await detail.getByRole("button", { name: "Edit item" }).count()).toBe(0);
     await phone.close();
   });
@@ -66,6 +68,12 @@ describe("the item editor entry", () => {
     expect(values).toContain("Men");
     expect(values).toContain("የወንዶች");
     expect(values).not.toContain("አልባሳት");
+    // The labels and hints are Amharic; the fields that take English text say so.
+    for (const label of ["የዕቃው ስም (በእንግሊዝኛ)", "ስም", "የዕቃው ዋጋ", "የዕቃው መግለጫ (በእንግሊዝኛ)", "መግለጫ", "ቀለም", "ንዑስ ምድብ (በእንግሊዝኛ)", "ንዑስ ምድብ"]) {
+      await editor.getByRole("textbox", { name: label, exact: true }).waitFor();
+    }
+    expect(await editor.getByRole("textbox", { name: "Item Name" }).count()).toBe(0);
+    await shot(page, "sell-item-am");
     await backKey(page);
     await phone.close();
   });

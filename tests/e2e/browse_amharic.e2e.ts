@@ -1,7 +1,7 @@
 /**
  * The catalogue in Amharic: texts from the Amharic table, names, categories and
- * sub-categories from the Amharic copy, the item detail's price with its fixed "ETB", an
- * Amharic cart line on the phone, and search over Amharic names.
+ * sub-categories from the Amharic copy, prices written as every price is, in Amharic, the
+ * chosen colour named, an Amharic cart line on the phone, and search over Amharic names.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -46,8 +46,8 @@ describe("the catalogue in Amharic", () => {
     }
     await waitForFirstPicture(home);
     const tile = await home.locator("[data-testid=product-tile]").first().innerText();
-    // The tile's currency is the translated one.
-    expect(tile).toMatch(/ዋጋ: [0-9.]+ብር/);
+    // Prices are written one way, grouped with two decimals, with the Amharic currency.
+    expect(tile).toMatch(/ዋጋ: [0-9]{1,3}(,[0-9]{3})*\.[0-9]{2} ብር/);
     expect(tile).toMatch(/[\u1200-\u137F]/);
     expect(await home.locator(".amharic").count()).toBeGreaterThan(0);
   });
@@ -64,10 +64,11 @@ describe("the catalogue in Amharic", () => {
     await detail.getByRole("heading", { name: "የወንዶች ጃኬት" }).waitFor();
     await detail.getByText(/^መግለጫ: .*[\u1200-\u137F]/).waitFor();
     await detail.getByText("ቀለም፦ እባክዎ ይምረጡ", { exact: true }).waitFor();
-    // The detail's price line keeps the fixed text "ETB" after the Amharic label.
-    expect(await detail.getByTestId("line-price").innerText()).toBe("ዋጋ: 2200.0ETB");
+    // The detail's price line is written as every other price is, in Amharic.
+    expect(await detail.getByTestId("line-price").innerText()).toBe("ዋጋ: 2,200.00 ብር");
 
     await detail.getByRole("radio", { name: "Brown" }).check();
+    await detail.getByTestId("chosen-colour").getByText("ቀለም: Brown", { exact: true }).waitFor();
     expect(await detail.getByRole("button", { name: "ለጊዜው አልቋል" }).isDisabled()).toBe(true);
     await detail.getByRole("radio", { name: "Navy" }).check();
     await detail.getByRole("button", { name: "ወደ ቅርጫት ይጨምሩ" }).click();

@@ -3,7 +3,8 @@ import { closeAll, openPhone, startAppCloud, type LocalCloud, type Phone } from 
 import { withDeviceStore } from "./device_store";
 import { topPage } from "./browse_pages";
 import { createApprovedUser, signInAs } from "./session";
-import { addToCart, cartLineTexts, cloudDocument, cloudIds, owner, placeOrder, shot, unlock } from "./cart_steps";
+import { addToCart, cartLineTexts, cloudDocument, cloudIds, exportedFiles, owner, pdfLines, placeOrder, shot, shotPdfPage, unlock } from "./cart_steps";
+import { orderDateText } from "../../src/utils/format";
 
 const PHONE = "+251911400005";
 const PIN = "1357";
@@ -42,19 +43,42 @@ describe("cart and orders in Amharic", () => {
 
     await page.getByRole("heading", { name: "ቅርጫት" }).waitFor();
     expect(await cartLineTexts(page)).toEqual([`${AM_PENS} Blue|2`]);
-    await page.getByTestId("cart-lines").getByText("ዋጋ: 480ብር").waitFor();
+    await page.getByTestId("cart-lines").getByText("ዋጋ: 480.00 ብር").waitFor();
+    await page.getByTestId("cart-lines").getByText("ቀለም: Blue").waitFor();
     const total = page.getByTestId("cart-total");
     const buy = page.getByTestId("cart-bottom").getByRole("button", { name: /^ይግዙ/ });
-    expect([await total.innerText(), await buy.innerText()]).toEqual(["0.0 ብር", "ይግዙ(0)"]);
+    expect([await total.innerText(), await buy.innerText()]).toEqual(["0.00 ብር", "ይግዙ(0)"]);
     expect(await page.locator(".amharic").filter({ has: page.getByRole("heading", { name: "ቅርጫት" }) }).count()).toBe(1);
     await page.getByRole("checkbox", { name: "ሁሉም", exact: true }).check();
-    expect([await total.innerText(), await buy.innerText()]).toEqual(["960.0 ብር", "ይግዙ(2)"]);
+    expect([await total.innerText(), await buy.innerText()]).toEqual(["960.00 ብር", "ይግዙ(2)"]);
     await shot(page, "cart-new-am");
     await buy.click();
     const dialog = page.getByRole("dialog");
+    await dialog.getByText("ትዕዛዝዎ", { exact: true }).waitFor();
+    expect((await dialog.getByTestId("review-lines").innerText()).split("\n").filter(Boolean)).toEqual([`${AM_PENS} · Blue`, "2 × 480.00 ብር = 960.00 ብር"]);
+    expect(await dialog.getByTestId("review-total").innerText()).toBe("ጠቅላላ የትዕዛዝ ዋጋ = 960.00 ብር");
+    await shot(page, "cart-review-am");
+
+    // Without a network the order is not placed, and the phone says why, in Amharic.
+    await phone.context.setOffline(true);
+    await dialog.getByRole("button", { name: "ትዕዛዙን ይላኩ" }).click();
+    await page
+      .getByTestId("notification-bar")
+      .filter({ hasText: "ትዕዛዝዎን መላክ አልተቻለም። ቅርጫትዎ እንደነበረ ነው፤ እባክዎ እንደገና ይሞክሩ። ከአገልጋዩ ጋር ግንኙነት የለም። እባክዎ የስልኩን የኢንተርኔት ግንኙነት ያረጋግጡ።" })
+      .waitFor();
+    await shot(page, "cart-offline-am");
+    expect(await cartLineTexts(page)).toEqual([`${AM_PENS} Blue|2`]);
+    expect(await cloudIds(cloud, `orders/${PHONE}/orders`)).toEqual(["order1"]);
+    await phone.context.setOffline(false);
+    await expect.poll(() => buy.isEnabled()).toBe(true);
+    await buy.click();
+    await dialog.getByRole("button", { name: "ትዕዛዙን ይላኩ" }).click();
     await dialog.getByText("ትዕዛዝዎ በተሳካ ሁኔታ ተመዝግቧል፤ ክፍያውን የሚፈጽሙት ዕቃዎቹ ሲደርሱዎት ነው።").waitFor();
     await shot(page, "cart-ordered-am");
     await dialog.getByRole("button", { name: "ይቀጥሉ" }).click();
+    // Back on the item the cart was opened from.
+    await topPage(page).getByRole("heading", { name: AM_PENS }).waitFor();
+    await page.goBack({ waitUntil: "commit" });
 
     // Each copy of the order holds its own language's texts.
     expect(await cloudIds(cloud, `orders/${PHONE}/orders/order2/items`)).toEqual([`${PENS}Blue`]);
@@ -66,17 +90,24 @@ describe("cart and orders in Amharic", () => {
     await page.getByRole("button", { name: "የእኔ ትዕዛዞች" }).click();
     await page.getByRole("heading", { name: "ትዕዛዞች" }).waitFor();
     await expect.poll(async () => (await page.getByRole("listitem").allInnerTexts()).map((t) => t.split("\n").filter(Boolean)[0])).toEqual(["ትዕዛዝ2", "ትዕዛዝ1"]);
-    await page.getByText("የታዘዘበት ቀን:").first().waitFor();
+    // The date in the Ethiopian calendar, the stored text staying as it is.
+    const stored = String((await cloudDocument(cloud, `amOrders/${PHONE}/amOrders/ትዕዛዝ2`))?.["orderDate"]);
+    expect(stored).toMatch(/^\w{3}, \w{3} \d{1,2}, \d{4}$/);
+    const ethiopian = orderDateText(stored, "አማርኛ");
+    expect(ethiopian).toMatch(/^[\u1200-\u137F]+፣ [\u1200-\u137F]+ \d{1,2} \d{4}$/);
+    await page.getByRole("button", { name: /^ትዕዛዝ2/ }).getByText(`የታዘዘበት ቀን: ${ethiopian}`).waitFor();
     await shot(page, "orders-my-am");
     await page.getByRole("button", { name: /^ትዕዛዝ2/ }).click();
     await page.getByRole("heading", { name: "ቅርጫት" }).waitFor();
     expect(await cartLineTexts(page)).toEqual([`${AM_PENS} Blue|2`]);
-    expect(await page.getByTestId("cart-bottom").getByRole("button").innerText()).toBe("ያዘምኑ(2)");
+    expect(await page.getByTestId("cart-action").innerText()).toBe("ያዘምኑ(2)");
+    // Cancelling the order is at hand with the lines selected.
+    await page.getByTestId("cart-bottom").getByRole("button", { name: "ትዕዛዙን ይሰርዙ" }).waitFor();
     await shot(page, "cart-update-am");
     await phone.close();
   });
 
-  it("an administrator in Amharic sees the order detail in Amharic, without a PDF button, and marks it delivered", async () => {
+  it("an administrator in Amharic sees the order detail in Amharic, exports it as an Amharic PDF, and marks it delivered", async () => {
     const phone = await amharicPhone(cloud.adminPhoneNumbers[1]!);
     const { page } = phone;
     await page.getByRole("tab", { name: "መለያ" }).click();
@@ -94,10 +125,42 @@ describe("cart and orders in Amharic", () => {
     await page.getByText(`ያዘዘው: ${OWNER.name}`).waitFor();
     // The home grid below may show the same item: look on the top page only.
     await topPage(page).getByText(AM_PENS).waitFor();
-    await page.getByText("ጠቅላላ የትዕዛዝ ዋጋ = 1920.0 ብር").waitFor();
-    expect(await page.getByRole("button", { name: /PDF/ }).count()).toBe(0);
+    await page.getByText("ጠቅላላ የትዕዛዝ ዋጋ = 1,920.00 ብር").waitFor();
+    await topPage(page).getByText("ቀለም: Red").waitFor();
+    const orderDate = String((await cloudDocument(cloud, `amOrders/${PHONE}/amOrders/ትዕዛዝ1`))?.["orderDate"]);
+    expect(await topPage(page).getByTestId("ordered-on").innerText()).toBe(`ትዕዛዝ1 · የታዘዘበት ቀን: ${orderDateText(orderDate, "አማርኛ")}`);
     await shot(page, "item-list-admin-am");
+
+    // The PDF in Amharic, the date in the Ethiopian calendar.
+    await page.getByRole("button", { name: "በPDF ያስቀምጡ" }).click();
+    const fileName = `${OWNER.name} ትዕዛዝ1 ${PHONE}.pdf`;
+    await page.getByRole("heading", { name: fileName }).waitFor({ timeout: 60_000 });
+    await page.locator('[data-testid=pdf-page][data-drawn="true"]').first().waitFor({ timeout: 30_000 });
+    await shot(page, "pdf-viewer-am");
+    const file = (await exportedFiles(page)).find((f) => f.name === fileName);
+    expect(file).toBeDefined();
+    await shotPdfPage(file!.base64, "pdf-page-am");
+    const stored = String((await cloudDocument(cloud, `amOrders/${PHONE}/amOrders/ትዕዛዝ1`))?.["orderDate"]);
+    const lines = await pdfLines(file!.base64);
+    expect(lines.slice(0, 7)).toEqual([
+      "ኬልሶማ ሎጂስቲክስ",
+      "የትዕዛዝ ቁጥር: ትዕዛዝ1",
+      `የታዘዘበት ቀን: ${orderDateText(stored, "አማርኛ")}`,
+      `ያዘዘው: ${OWNER.name}`,
+      `የንግድ ዓይነት: ${OWNER.business}`,
+      `አድራሻ: ${OWNER.businessExplanation}`,
+      `ስልክ ቁጥር: ${PHONE}`,
+    ]);
+    expect(lines.at(-1)).toBe("ጠቅላላ የትዕዛዝ ዋጋ = 1,920.00 ብር");
+    await page.getByRole("button", { name: "ይመለሱ" }).click();
+
+    // Delivered asks once, then says it is done.
     await page.getByRole("button", { name: "ደርሷል", exact: true }).click();
+    const ask = page.getByRole("dialog");
+    await ask.getByText("ይህ ትዕዛዝ እንደደረሰ ይመዝገብ? ከዚያ በኋላ ትዕዛዙን መቀየርም ሆነ መሰረዝ አይቻልም።").waitFor();
+    await shot(page, "delivered-ask-am");
+    await ask.getByRole("button", { name: "ደርሷል", exact: true }).click();
+    await page.getByTestId("notification-bar").filter({ hasText: "ትዕዛዙ እንደደረሰ ተመዝግቧል።" }).waitFor();
     await page.getByText("ትዕዛዙ ደርሷል").waitFor();
     // The Amharic order name marks the English header.
     expect(await cloudDocument(cloud, `orders/${PHONE}/orders/order1`)).toMatchObject({ orderCompleted: true });

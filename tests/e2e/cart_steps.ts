@@ -3,7 +3,9 @@
  * unlocking with the PIN, orders placed from Node through the app's own store code as the
  * owner's phone would place them, and reading what the cloud and the phone hold.
  */
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { createCanvas } from "@napi-rs/canvas";
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { Page } from "playwright-core";
 import { getDoc, doc } from "firebase/firestore/lite";
 import { Product } from "../../src/models/product";
@@ -12,7 +14,8 @@ import { contextIn, documentIds, openDevice, readDocument } from "../../src/test
 import type { LocalCloud } from "./fixtures";
 import { typePin, waitForHome } from "./session";
 
-export const SHOTS = "/tmp/shots";
+/** Where journeys put their screenshots; KELSOMA_SHOTS names another folder. */
+export const SHOTS = process.env.KELSOMA_SHOTS ?? "/tmp/shots";
 mkdirSync(SHOTS, { recursive: true });
 
 /** A screenshot at phone size into the shots folder. */
@@ -25,7 +28,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 export async function openItem(page: Page, search: string, item: string): Promise<void> {
   await page.getByRole("textbox", { name: /^(Search|ፍለጋ)$/ }).fill(search);
   await page.getByTestId("product-tile").filter({ hasText: item }).first().click();
-  await page.getByRole("textbox", { name: "Amount" }).waitFor();
+  await page.getByRole("textbox", { name: /^(Amount|ብዛት)$/ }).waitFor();
 }
 
 /**
@@ -35,11 +38,11 @@ export async function openItem(page: Page, search: string, item: string): Promis
 export async function addToCart(page: Page, opts: { color?: string; amount?: number; addText?: string; doneText?: string } = {}): Promise<void> {
   if (opts.color) await page.getByRole("radio", { name: opts.color, exact: true }).check();
   if (opts.amount !== undefined) {
-    const field = page.getByRole("textbox", { name: "Amount" });
+    const field = page.getByRole("textbox", { name: /^(Amount|ብዛት)$/ });
     for (let guard = 0; guard < 50; guard++) {
       const now = Number(await field.inputValue());
       if (now === opts.amount) break;
-      await page.getByRole("button", { name: now < opts.amount ? /^(More|ጨምር)$/ : /^(Less|ቀንስ)$/ }).click();
+      await page.getByRole("button", { name: now < opts.amount ? /^(More|ይጨምሩ)$/ : /^(Less|ይቀንሱ)$/ }).click();
     }
   }
   await page.getByRole("button", { name: opts.addText ?? "Add to Cart" }).click();
@@ -165,4 +168,52 @@ export async function exportedFiles(page: Page): Promise<Array<{ name: string; b
     }
     return files;
   });
+}
+
+function pdfBytes(base64: string): Uint8Array {
+  return new Uint8Array(Buffer.from(base64, "base64"));
+}
+
+const STANDARD_FONTS = "node_modules/pdfjs-dist/standard_fonts/";
+
+/** The text lines of a PDF, pieces on one baseline joined, page after page. */
+export async function pdfLines(base64: string): Promise<string[]> {
+  const doc = await getDocument({ data: pdfBytes(base64), standardFontDataUrl: STANDARD_FONTS }).promise;
+  const lines: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    const rows = new Map<number, string>();
+    for (const piece of content.items) if ("str" in piece) rows.set(Math.round(piece.transform[5] as number), (rows.get(Math.round(piece.transform[5] as number)) ?? "") + piece.str);
+    lines.push(...[...rows.entries()].sort((a, b) => b[0] - a[0]).map(([, t]) => t.replace(/\s+/g, " ").trim()));
+  }
+  await doc.destroy();
+  return lines;
+}
+
+/**
+ * The text of a PDF in the order it was written, pieces joined by blanks: a table cell whose
+ * text wraps onto a second line still reads as one run ("Ballpoint Pens Box of 50").
+ */
+export async function pdfText(base64: string): Promise<string> {
+  const doc = await getDocument({ data: pdfBytes(base64), standardFontDataUrl: STANDARD_FONTS }).promise;
+  const pieces: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    for (const piece of (await (await doc.getPage(n)).getTextContent()).items) if ("str" in piece && piece.str.trim() !== "") pieces.push(piece.str.trim());
+  }
+  await doc.destroy();
+  return pieces.join(" ");
+}
+
+/** The first page of a PDF drawn into the shots folder as a PNG, to be looked at. */
+export async function shotPdfPage(base64: string, name: string): Promise<void> {
+  const doc = await getDocument({ data: pdfBytes(base64), standardFontDataUrl: STANDARD_FONTS }).promise;
+  const page = await doc.getPage(1);
+  const viewport = page.getViewport({ scale: 1.5 });
+  const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+  const context = canvas.getContext("2d");
+  context.fillStyle = "#fff";
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  await page.render({ canvas: canvas as unknown as HTMLCanvasElement, viewport }).promise;
+  writeFileSync(`${SHOTS}/${name}.png`, canvas.toBuffer("image/png"));
+  await doc.destroy();
 }

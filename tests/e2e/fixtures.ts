@@ -25,10 +25,14 @@ async function sharedBrowser(): Promise<Browser> {
  * Opens a phone on a fresh profile. Each profile has its own origin-private files. Service
  * workers are blocked unless asked for, so every other journey sees the network's answers.
  */
-export async function openPhone(cloud: LocalCloud, opts: { serviceWorkers?: "allow" | "block" } = {}): Promise<Phone> {
+export async function openPhone(
+  cloud: LocalCloud,
+  opts: { serviceWorkers?: "allow" | "block"; viewport?: { width: number; height: number } } = {},
+): Promise<Phone> {
+  const viewport = opts.viewport ?? PHONE_VIEWPORT;
   const b = await sharedBrowser();
   const context = await b.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

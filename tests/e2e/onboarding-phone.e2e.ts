@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeAll, openPhone, startAppCloud, type LocalCloud } from "./fixtures";
 import { codesSent, smsCode } from "./session";
+import { shot } from "./cart_steps";
 
 let cloud: LocalCloud;
 beforeAll(async () => {
@@ -43,11 +44,16 @@ describe("the phone number screen", () => {
     // Five characters do nothing; the code of the earlier request is refused for this one,
     // and the entry comes back.
     const wrong = first !== latest ? first : latest === "000000" ? "111111" : "000000";
+    const checks: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("accounts:signInWithPhoneNumber")) checks.push(r.postData() ?? "");
+    });
     await codeField.fill(wrong.slice(0, 5));
-    await page.waitForTimeout(300);
-    expect(await page.getByText("verifying").count()).toBe(0);
     await codeField.fill(wrong);
     await page.getByText("The verification code is wrong or has expired.", { exact: false }).waitFor();
+    // Only the sixth character started a check.
+    expect(checks).toHaveLength(1);
+    expect(checks[0]).toContain(`"code":"${wrong}"`);
     await codeField.waitFor();
     await codeField.fill(latest);
     await page.getByText("Congratulations").waitFor();
@@ -59,11 +65,79 @@ describe("the phone number screen", () => {
     const { page } = phone;
     await page.goto("/");
     await page.getByRole("button", { name: "Login", exact: true }).click();
-    // Valid for the form, refused by the sign-in service (no such number).
-    await page.getByRole("textbox", { name: "Phone Number" }).fill("0000000000000");
+    // A valid number the sign-in service refuses to send a code to.
+    await page.route("**/accounts:sendVerificationCode*", (route) =>
+      route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ error: { code: 400, message: "TOO_MANY_ATTEMPTS_TRY_LATER" } }) }),
+    );
+    await page.getByRole("textbox", { name: "Phone Number" }).fill("911900002");
     await page.getByRole("button", { name: "Continue" }).click();
-    await page.getByText(/^Failed to verify \+2510000000000000, due to /).waitFor();
+    await page.getByText(/^Failed to verify \+251911900002, due to /).waitFor();
     await page.getByText("Please make sure your phone number is correct").waitFor();
+    await phone.close();
+  });
+
+  it("reads a number by the country's rules: the national 0 is dropped, an invalid number is refused before any SMS", async () => {
+    const phone = await openPhone(cloud);
+    const { page } = phone;
+    await page.goto("/");
+    await page.getByRole("button", { name: "Sign Up" }).click();
+    const field = page.getByRole("textbox", { name: "Phone Number" });
+    const cont = page.getByRole("button", { name: "Continue" });
+
+    // Eight digits: no message while typing, the rule's message once the field is left.
+    await field.fill("91190000");
+    expect(await cont.isDisabled()).toBe(true);
+    expect(await page.getByText("Please Insert Phone").count()).toBe(0);
+    await field.blur();
+    await page.getByText("Please Insert Phone").waitFor();
+    await shot(page, "phone-invalid-en");
+    for (const invalid of ["0000000000000", "9119000031", "91190000a"]) {
+      await field.fill(invalid);
+      await page.getByText("Please Insert Phone").waitFor();
+      expect(await cont.isDisabled()).toBe(true);
+    }
+
+    // The national form with its leading 0 is the same number without it.
+    const before = (await cloud.smsCodes()).length;
+    await field.fill("0911900003");
+    await expect.poll(() => cont.isEnabled()).toBe(true);
+    expect(await page.getByText("Please Insert Phone").count()).toBe(0);
+    await cont.click();
+    await page.getByText("An sms with the verification code has been sent to your number +251911900003, Please enter the verification code below").waitFor();
+    const sent = (await cloud.smsCodes()).slice(before).map((c) => c.phoneNumber);
+    expect(sent).toEqual(["+251911900003"]);
+    await phone.close();
+  });
+
+  it("says the rule's message in Amharic", async () => {
+    const phone = await openPhone(cloud);
+    const { page } = phone;
+    await page.goto("/");
+    await page.getByRole("button", { name: "LAN" }).click();
+    await page.getByRole("radio", { name: "አማርኛ" }).check();
+    await page.getByRole("button", { name: "ተጠናቋል" }).click();
+    await page.getByRole("button", { name: "ይመዝገቡ" }).first().click();
+    const field = page.getByRole("textbox", { name: "ስልክ ቁጥር" });
+    await field.fill("91190000");
+    await field.blur();
+    await page.getByText("እባክዎ ትክክለኛ የስልክ ቁጥር ያስገቡ").waitFor();
+    expect(await page.getByText("Please Insert Phone").count()).toBe(0);
+    await shot(page, "phone-invalid-am");
+
+    // The basic information says what is wrong in Amharic too.
+    const number = "+251911900004";
+    await field.fill("0911900004");
+    await page.getByRole("button", { name: "ይቀጥሉ" }).click();
+    await page.getByRole("textbox", { name: "የኤስኤምኤስ ኮድ" }).fill(await smsCode(cloud, number, 0));
+    await page.getByText("እንኳን ደስ አለዎት").waitFor();
+    await page.getByRole("button", { name: "ይቀጥሉ" }).click();
+    const name = page.getByRole("textbox", { name: "ሙሉ ስም" });
+    await name.click();
+    await page.getByRole("textbox", { name: "ኢሜይል (አማራጭ)" }).fill("abc@");
+    await page.getByText("እባክዎ ይህን መረጃ ያስገቡ").waitFor();
+    await page.getByRole("textbox", { name: "አድራሻ (ክፍለ ከተማ)" }).click();
+    await page.getByText("እባክዎ ትክክለኛ ኢሜይል ያስገቡ").waitFor();
+    await shot(page, "basic-info-invalid-am");
     await phone.close();
   });
 });

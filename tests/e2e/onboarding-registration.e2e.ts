@@ -3,6 +3,7 @@ import { doc, getDoc } from "firebase/firestore/lite";
 import { closeAll, openPhone, startAppCloud, type LocalCloud } from "./fixtures";
 import { withDeviceStore } from "./device_store";
 import { approveUser, asAdministrator, typePin, verifyNumber, waitForHome } from "./session";
+import { shot } from "./cart_steps";
 
 let cloud: LocalCloud;
 beforeAll(async () => {
@@ -28,16 +29,27 @@ describe("registration of a new shop owner", () => {
     const field = page.getByRole("textbox", { name: "Phone Number" });
     await field.fill("91140000");
     expect(await page.getByRole("button", { name: "Continue" }).isDisabled()).toBe(true);
+    await field.blur();
     await page.getByText("Please Insert Phone").waitFor();
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await verifyNumber(page, cloud, NUMBER, "Sign Up");
     await page.getByText("Your Phone Number +251911400001 has been verified successfully.").waitFor();
     await page.getByRole("button", { name: "Continue" }).click();
 
-    // Basic information: the four required fields; the e-mail is left empty.
+    // Basic information: a field that fails its rule says so once it is left.
     await page.getByText("Please enter your full name below").waitFor();
     const cont = page.getByRole("button", { name: "Continue" });
     expect(await cont.isDisabled()).toBe(true);
+    await page.getByRole("textbox", { name: "Full Name" }).click();
+    const email = page.getByRole("textbox", { name: "Email(Optional)" });
+    await email.fill("abc@");
+    await page.getByText("Please Enter Name").waitFor();
+    await page.getByRole("textbox", { name: "Business Type" }).click();
+    await page.getByText("Please Enter Email").waitFor();
+    await shot(page, "basic-info-invalid-en");
+    await email.fill("");
+
+    // The four required fields; the e-mail is left empty.
     await page.getByRole("textbox", { name: "Full Name" }).fill("Hanna Tesfaye");
     await page.getByRole("textbox", { name: "Address (Kifle ketema)" }).fill("Bole");
     await page.getByRole("textbox", { name: "Business Type" }).fill("B");
@@ -45,6 +57,13 @@ describe("registration of a new shop owner", () => {
     await page.getByRole("textbox", { name: "Business Type" }).fill("Boutique");
     await page.getByRole("textbox", { name: "Location of your shop" }).fill("Bole, near Edna Mall\nsecond floor");
     await expect.poll(() => cont.isEnabled()).toBe(true);
+    // A wrong e-mail holds the form back; an empty one does not.
+    await email.fill("abc@");
+    await expect.poll(() => cont.isDisabled()).toBe(true);
+    await page.getByText("Please Enter Email").waitFor();
+    await email.fill("");
+    await expect.poll(() => cont.isEnabled()).toBe(true);
+    expect(await page.getByText("Please Enter Email").count()).toBe(0);
     await cont.click();
 
     // The PIN, with a mismatch first.

@@ -63,11 +63,13 @@ describe("My Orders", () => {
     // A delivered order opens its detail, read-only and without the "Ordered by" block.
     await page.getByRole("button", { name: /^order1/ }).click();
     await page.getByRole("heading", { name: "Items" }).waitFor();
-    await page.getByText("Total order price = 1960.0 ETB").waitFor();
+    await page.getByText("Total order price = 1,960.00 ETB").waitFor();
     expect(await page.getByText("Order delivered").count()).toBe(1);
     expect(await page.getByRole("button", { name: "Delivered" }).count()).toBe(0);
     expect(await page.getByTestId("ordered-by").count()).toBe(0);
-    await page.getByText("Price per item: 480 ETB Ordered amount: 3").waitFor();
+    // Each line names its colour.
+    const line = page.getByRole("listitem").filter({ hasText: PENS });
+    expect((await line.innerText()).split("\n").filter(Boolean)).toEqual([PENS, "Color: Blue", "Price per item: 480.00 ETB", "Ordered amount: 3"]);
     await shot(page, "item-list-my-en");
     await page.getByRole("button", { name: "Back" }).click();
 
@@ -76,26 +78,39 @@ describe("My Orders", () => {
     await page.getByRole("heading", { name: "Cart" }).waitFor();
     expect(await cartLineTexts(page)).toEqual([`${PENS} Black|1`, `${PENCILS} Yellow|2`]);
     expect(await page.getByRole("checkbox", { name: "All", exact: true }).isChecked()).toBe(true);
-    const action = page.getByTestId("cart-bottom").getByRole("button");
+    const action = page.getByTestId("cart-action");
     expect(await action.innerText()).toBe("Update(3)");
-    expect(await page.getByTestId("cart-total").innerText()).toBe("655.0 birr");
+    expect(await page.getByTestId("cart-total").innerText()).toBe("655.00 ETB");
     await page.getByRole("listitem", { name: `${PENS} Black` }).getByRole("button", { name: "More" }).click();
     expect(await action.innerText()).toBe("Update(4)");
     await shot(page, "cart-update-en");
     // A refused change keeps the screen and says so.
-    await whileRefused(page, () => action.click(), "The order could not be changed. Please try again.");
+    await whileRefused(page, () => action.click(), "The order could not be changed. Please try again. This account is not allowed to do this.");
     expect(await page.getByRole("heading", { name: "Cart" }).isVisible()).toBe(true);
     expect(await cloudDocument(cloud, `orders/${PHONE}/orders/order2/items/${PENS}Black`)).toMatchObject({ amount: "1" });
     await action.click();
+    await page.getByTestId("notification-bar").filter({ hasText: "Your order has been changed." }).waitFor();
     await page.getByRole("heading", { name: "Orders" }).waitFor();
     for (const copy of [`orders/${PHONE}/orders/order2`, `amOrders/${PHONE}/amOrders/ትዕዛዝ2`]) {
       expect(await cloudDocument(cloud, `${copy}/items/${PENS}Black`)).toMatchObject({ amount: "2", price: "480" });
     }
 
-    // Open again: the change is there. Removing asks first.
+    // Open again: the change is there. Cancel Order is at hand with every line selected, and
+    // asks once: keeping the order leaves it as it is.
     await page.getByRole("button", { name: /^order2/ }).click();
     await page.getByRole("heading", { name: "Cart" }).waitFor();
     expect(await cartLineTexts(page)).toEqual([`${PENS} Black|2`, `${PENCILS} Yellow|2`]);
+    expect(await action.innerText()).toBe("Update(4)");
+    await page.getByTestId("cart-bottom").getByRole("button", { name: "Cancel Order" }).click();
+    const ask = page.getByRole("dialog");
+    await ask.getByText("Cancel this order? It is removed and cannot be brought back.").waitFor();
+    await shot(page, "cart-cancel-ask-en");
+    await ask.getByRole("button", { name: "Keep the order" }).click();
+    await ask.waitFor({ state: "detached" });
+    expect(await cloudIds(cloud, `orders/${PHONE}/orders`)).toEqual(["order1", "order2"]);
+    expect(await cartLineTexts(page)).toEqual([`${PENS} Black|2`, `${PENCILS} Yellow|2`]);
+
+    // Removing lines asks first.
     await page.getByRole("checkbox", { name: `${PENS} Black` }).uncheck();
     await page.getByRole("button", { name: "Remove selected" }).click();
     const dialog = page.getByRole("dialog");
@@ -112,10 +127,15 @@ describe("My Orders", () => {
 
     // Cancel Order removes the order from both copies and leads back past the order list;
     // refused, it stays.
-    await whileRefused(page, () => action.click(), "The order could not be cancelled. Please try again.");
+    const confirmCancel = async () => {
+      await action.click();
+      await ask.getByRole("button", { name: "Cancel Order" }).click();
+    };
+    await whileRefused(page, confirmCancel, "The order could not be cancelled. Please try again. This account is not allowed to do this.");
     expect(await page.getByRole("heading", { name: "Cart" }).isVisible()).toBe(true);
     expect(await cloudIds(cloud, `orders/${PHONE}/orders`)).toEqual(["order1", "order2"]);
-    await action.click();
+    await confirmCancel();
+    await page.getByTestId("notification-bar").filter({ hasText: "Your order has been cancelled." }).waitFor();
     await page.getByRole("heading", { name: "Account" }).waitFor();
     expect(await cloudIds(cloud, `orders/${PHONE}/orders`)).toEqual(["order1"]);
     expect(await cloudIds(cloud, `amOrders/${PHONE}/amOrders`)).toEqual(["ትዕዛዝ1"]);

@@ -3,6 +3,7 @@
  * a text found only inside a name; clearing the field brings the home lists back with a
  * freshly read grid.
  */
+import type { Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeAll, openPhone, startAppCloud, type LocalCloud, type Phone } from "./fixtures";
 import { createApprovedUser, signInAs } from "./session";
@@ -69,10 +70,22 @@ describe("search", () => {
 
   it("typing fast shows the results of the last text", async () => {
     const home = homeTab(phone.page);
+    // Every catalogue query the typing starts, and every answer that has come back.
+    const queries = { sent: 0, answered: 0 };
+    const isQuery = (r: Request) => r.url().includes("documents:runQuery");
+    const sent = (r: Request) => void (isQuery(r) && queries.sent++);
+    const answered = (r: Request) => void (isQuery(r) && queries.answered++);
+    phone.page.on("request", sent);
+    phone.page.on("requestfinished", answered);
+    phone.page.on("requestfailed", answered);
     await field().pressSequentially("plastic c", { delay: 15 });
     await expect.poll(async () => (await tileNames(home)).sort(), { timeout: 15_000 }).toEqual(["Plastic Chair"]);
-    // Once every answer has arrived the results are still those of the last text.
-    await phone.page.waitForTimeout(1_500);
+    // Once every answer has arrived (and the page has drawn them) the results are still those of the last text.
+    await expect.poll(() => queries.sent > 0 && queries.answered === queries.sent, { timeout: 15_000 }).toBe(true);
+    await phone.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await tileNames(home)).toEqual(["Plastic Chair"]);
+    phone.page.off("request", sent);
+    phone.page.off("requestfinished", answered);
+    phone.page.off("requestfailed", answered);
   });
 });

@@ -87,14 +87,32 @@ describe("FullNameBloc.submitValid", () => {
     ["untouched", { value: true }],
     ["empty", { value: true }],
     ["valid", { value: true }],
-  ] as const)("is true with the e-mail %s as long as the four required fields are valid", (email, verdict) => {
+    // an e-mail typed must be an address: it holds the form back and says why
+    ["abc@", { error: "Please Enter Email" }],
+    ["abebe", { error: "Please Enter Email" }],
+  ] as const)("with the e-mail %s and the four required fields valid gives %j", (email, verdict) => {
     const bloc = new FullNameBloc();
     const out: StreamEvent<boolean>[] = [];
     bloc.submitValid.subscribe((e) => out.push(e));
     if (email === "empty") bloc.changeLastName("");
-    if (email === "valid") bloc.changeLastName("a@b.et");
+    else if (email === "valid") bloc.changeLastName("a@b.et");
+    else if (email !== "untouched") bloc.changeLastName(email);
     fill(bloc, required);
     expect(latest(out)).toEqual(verdict);
+  });
+
+  it("lets the form on once a wrong e-mail is corrected or cleared", () => {
+    const bloc = new FullNameBloc();
+    const out: StreamEvent<boolean>[] = [];
+    bloc.submitValid.subscribe((e) => out.push(e));
+    fill(bloc, required);
+    bloc.changeLastName("abc@");
+    expect(latest(out)).toEqual({ error: "Please Enter Email" });
+    bloc.changeLastName("abc@mail.et");
+    expect(latest(out)).toEqual({ value: true });
+    bloc.changeLastName("abc@");
+    bloc.changeLastName("");
+    expect(latest(out)).toEqual({ value: true });
   });
 
   it("is silent until all four have values and follows an emptied field", () => {

@@ -1,4 +1,4 @@
-import type { Observable } from "rxjs";
+import { Subject, startWith, type Observable } from "rxjs";
 import type { Product } from "../../models/product";
 import { User } from "../../models/user";
 import { Sqlite } from "../../service/sqlite";
@@ -8,8 +8,8 @@ import { Validator, combineValid } from "../validator";
 /** The local user store write of the basic-information form. */
 export type ProfileStore = Pick<Sqlite, "update">;
 
-/** E-mail stored when the optional field was left empty. */
-const NO_EMAIL = "email";
+/** E-mail stored when the optional field was left empty: a placeholder, never an address. */
+export const NO_EMAIL = "email";
 
 /**
  * Basic-information form state. The stream names are historic: `firstName` holds the
@@ -28,21 +28,41 @@ export class FullNameBloc extends Validator {
   cachedAds: string[] = [];
   productsShuffled = false;
   catalogueStale = false;
+  private readonly _postedAds = new Subject<string>();
+
+  /** Advertisement pictures posted from this phone, each as it is posted. */
+  get postedAds(): Observable<string> {
+    return this._postedAds.asObservable();
+  }
+
+  /**
+   * A picture just posted as an advertisement: the carousel shows it first from now on,
+   * without waiting for the next read. A cache not yet filled is left to that read.
+   */
+  addPostedAd(picture: string): void {
+    if (this.cachedAds.length > 0) this.cachedAds = [picture, ...this.cachedAds.filter((p) => p !== picture)];
+    this._postedAds.next(picture);
+  }
 
   // Built once so that a screen binding a stream does not resubscribe on every render;
   // each listener still gets the latest raw value validated anew.
   readonly firstName: Observable<StreamEvent<string>> = this._firstName.stream.pipe(this.validateName);
   readonly middleName: Observable<StreamEvent<string>> = this._middleName.stream.pipe(this.validateName);
-  readonly lastName: Observable<StreamEvent<string>> = this._lastName.stream.pipe(this.validateName);
+  /** The optional e-mail: empty is fine, anything typed must be an address. */
+  readonly lastName: Observable<StreamEvent<string>> = this._lastName.stream.pipe(this.validateOptionalEmail);
   readonly business: Observable<StreamEvent<string>> = this._business.stream.pipe(this.validateName);
   readonly businessExplanation: Observable<StreamEvent<string>> = this._businessExplanation.stream.pipe(this.validateName);
 
-  /** True once the four required fields are valid; the e-mail is optional. */
+  /**
+   * True once the four required fields are valid and the e-mail is empty or an address; an
+   * e-mail never typed counts as empty.
+   */
   readonly submitValid: Observable<StreamEvent<boolean>> = combineValid([
     this.firstName,
     this.middleName,
     this.business,
     this.businessExplanation,
+    this.lastName.pipe(startWith({ value: "" })),
   ]);
 
   constructor(private readonly users: ProfileStore = new Sqlite()) {

@@ -5,7 +5,8 @@ import { setSqlEngine } from "../../platform/sql";
 import { createMemoryEngine } from "../../platform/sql/memory_engine";
 import type { StreamEvent } from "../../platform/stream";
 import { AuthStatus, authStatusText } from "./auth_status";
-import { PhoneNoBloc, type PhoneRepository } from "./phone_no_bloc";
+import { parsePhoneNumberFromString } from "libphonenumber-js/min";
+import { InvalidPhoneNumberError, PhoneNoBloc, type PhoneRepository } from "./phone_no_bloc";
 
 /** A sign-in side that records what it is asked; `fail` makes both operations fail. */
 function recordingRepository(fail?: Error) {
@@ -25,6 +26,12 @@ function recordingRepository(fail?: Error) {
   return { repository, verifications, signIns };
 }
 
+/** The bloc with the country rules the phone screen hands in. */
+function ruled(bloc: PhoneNoBloc): PhoneNoBloc {
+  bloc.setNumberRules(parsePhoneNumberFromString);
+  return bloc;
+}
+
 describe("PhoneNoBloc", () => {
   beforeEach(() => {
     setSqlEngine(createMemoryEngine());
@@ -38,7 +45,7 @@ describe("PhoneNoBloc", () => {
 
   it("verifies the full number without spaces, time-out zero, callbacks in their places", async () => {
     const fake = recordingRepository();
-    const bloc = new PhoneNoBloc(fake.repository, new Sqlite());
+    const bloc = ruled(new PhoneNoBloc(fake.repository, new Sqlite()));
     bloc.changeDialCode("+251");
     bloc.changePhoneNo("91 122 3344");
     const timedOut = () => undefined;
@@ -49,21 +56,76 @@ describe("PhoneNoBloc", () => {
     expect(fake.verifications).toEqual([["+251911223344", timedOut, sent, 0, completed, failed]]);
   });
 
-  it("still reports the spaced number as invalid", () => {
+  it.each([
+    // dial code, typed, verdict, full number
+    ["+251", "911223344", "valid", "+251911223344"],
+    ["+251", "0911223344", "valid", "+251911223344"], // the national prefix is dropped
+    ["+251", "91 122 3344", "valid", "+251911223344"],
+    ["+251", "091-122-3344", "valid", "+251911223344"],
+    ["+251", "911400001", "valid", "+251911400001"],
+    ["+251", "91122334", "invalid", null], // eight digits
+    ["+251", "9112233445", "invalid", null], // ten digits
+    ["+251", "0000000000000", "invalid", null],
+    ["+251", "91122abc4", "invalid", null],
+    ["+251", "", "invalid", null],
+    ["+44", "07911 123456", "valid", "+447911123456"],
+    ["+251", "+447911123456", "valid", "+447911123456"],
+  ])("under %s, %j is %s (%s)", (dialCode, typed, verdict, full) => {
     const bloc = new PhoneNoBloc(recordingRepository().repository, new Sqlite());
-    bloc.changePhoneNo("91 122 3344");
+    bloc.setNumberRules(parsePhoneNumberFromString);
+    bloc.changeDialCode(dialCode);
+    bloc.changePhoneNo(typed);
     const events: StreamEvent<string>[] = [];
     bloc.phoneNumber.subscribe((e) => events.push(e));
+    expect(events.at(-1)).toEqual(verdict === "valid" ? { value: typed } : { error: "Please Insert Phone" });
+    expect(bloc.fullPhoneNumber).toBe(full);
+  });
+
+  it("judges the number again when the dial code changes, and once the rules have arrived", () => {
+    const bloc = new PhoneNoBloc(recordingRepository().repository, new Sqlite());
+    bloc.changeDialCode("+251");
+    const events: StreamEvent<string>[] = [];
+    bloc.phoneNumber.subscribe((e) => events.push(e));
+    expect(events).toEqual([]);
     bloc.changePhoneNo("911223344");
-    expect(events).toEqual([{ error: "Please Insert Phone" }, { value: "911223344" }]);
+    // Without the rules no number counts as valid.
+    expect(events.at(-1)).toEqual({ error: "Please Insert Phone" });
+    expect(bloc.fullPhoneNumber).toBeNull();
+    bloc.setNumberRules(parsePhoneNumberFromString);
+    expect(events.at(-1)).toEqual({ value: "911223344" });
+    bloc.changePhoneNo("7911123456");
+    expect(events.at(-1)).toEqual({ error: "Please Insert Phone" });
+    bloc.changeDialCode("+44");
+    expect(events.at(-1)).toEqual({ value: "7911123456" });
     expect(bloc.phoneNumber).toBe(bloc.phoneNumber);
+  });
+
+  it("refuses an invalid number before any SMS is asked for", async () => {
+    const fake = recordingRepository();
+    const bloc = ruled(new PhoneNoBloc(fake.repository, new Sqlite()));
+    bloc.changeDialCode("+251");
+    bloc.changePhoneNo("0000000000000");
+    await expect(bloc.verifyPhoneNumber(() => {}, () => {}, () => {}, () => {})).rejects.toBeInstanceOf(InvalidPhoneNumberError);
+    expect(fake.verifications).toEqual([]);
+  });
+
+  it("verifies and stores a number typed with its national 0 without it", async () => {
+    const fake = recordingRepository();
+    const sqlite = new Sqlite();
+    const bloc = ruled(new PhoneNoBloc(fake.repository, sqlite));
+    bloc.changeDialCode("+251");
+    bloc.changePhoneNo("0912345678");
+    await bloc.verifyPhoneNumber(() => {}, () => {}, () => {}, () => {});
+    expect(fake.verifications[0]![0]).toBe("+251912345678");
+    await bloc.submit();
+    expect((await sqlite.getUsers())[0]!.phoneNumber).toBe("+251912345678");
   });
 
   it("fails when the verification cannot be started, and passes sign-in errors on", async () => {
     const failure = new Error("auth/invalid-phone-number");
-    const bloc = new PhoneNoBloc(recordingRepository(failure).repository, new Sqlite());
+    const bloc = ruled(new PhoneNoBloc(recordingRepository(failure).repository, new Sqlite()));
     bloc.changeDialCode("+251");
-    bloc.changePhoneNo("9");
+    bloc.changePhoneNo("911223344");
     await expect(bloc.verifyPhoneNumber(() => {}, () => {}, () => {}, () => {})).rejects.toBe(failure);
     await expect(bloc.signInWithCredential({} as never)).rejects.toBe(failure);
   });
@@ -83,7 +145,7 @@ describe("PhoneNoBloc", () => {
   ])("submit stores the full number on %s", async (_label, language) => {
     const sqlite = new Sqlite();
     if (language) await sqlite.save(new User({ id: 0, language }));
-    const bloc = new PhoneNoBloc(recordingRepository().repository, sqlite);
+    const bloc = ruled(new PhoneNoBloc(recordingRepository().repository, sqlite));
     bloc.changeDialCode("+251");
     bloc.changePhoneNo("91 122 3344");
     await bloc.submit();

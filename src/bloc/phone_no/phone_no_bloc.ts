@@ -1,4 +1,4 @@
-import type { Observable } from "rxjs";
+import { Subject, filter, map, merge, type Observable } from "rxjs";
 import type { AuthCredential, UserCredential } from "firebase/auth";
 import { User } from "../../models/user";
 import type { Repository } from "../../service/repository";
@@ -11,13 +11,22 @@ import type {
 } from "../../service/firestore_provider";
 import { Sqlite } from "../../service/sqlite";
 import { ValueSubject, type StreamEvent } from "../../platform/stream";
-import { Validator } from "../validator";
+import { RULE_MESSAGES, Validator } from "../validator";
+import { internationalNumber, type PhoneRules } from "./phone_number";
 import type { AuthStatus } from "./auth_status";
 
 /** The sign-in side that the phone form needs. */
 export type PhoneRepository = Pick<Repository, "verifyPhoneNumber" | "signInWithCredential">;
 /** The local user store writes of the phone form. */
 export type PhoneUserStore = Pick<Sqlite, "save" | "update" | "getUsers">;
+
+/** A number that is no valid phone number of its country. */
+export class InvalidPhoneNumberError extends Error {
+  constructor(readonly typed: string) {
+    super(`${typed} is not a valid phone number.`);
+    this.name = "InvalidPhoneNumberError";
+  }
+}
 
 /** The sign-in service does not wait to read the SMS by itself. */
 const AUTO_RETRIEVAL_TIMEOUT = 0;
@@ -32,9 +41,19 @@ export class PhoneNoBloc extends Validator {
   private readonly _authStatus = new ValueSubject<AuthStatus>();
   private readonly _verificationId = new ValueSubject<string>();
   private readonly _language = new ValueSubject<string>();
+  /** Ticks when the country rules have arrived, so the number is judged by them. */
+  private readonly _rulesLoaded = new Subject<void>();
+  private numberRules: PhoneRules | null = null;
 
   // Built once so that screens binding these streams do not resubscribe on every render.
-  private readonly _phoneNumberValidated: Observable<StreamEvent<string>> = this._phoneNumber.stream.pipe(this.validatePhone);
+  // The number is judged by its country's rules, so a change of the dial code judges it anew.
+  private readonly _phoneNumberValidated: Observable<StreamEvent<string>> = merge(this._phoneNumber.stream, this._dialCode.stream, this._rulesLoaded).pipe(
+    filter(() => this._phoneNumber.hasValue),
+    map((): StreamEvent<string> => {
+      const typed = this._phoneNumber.value ?? "";
+      return this.fullPhoneNumber === null ? { error: RULE_MESSAGES.phone } : { value: typed };
+    }),
+  );
   private readonly _authStatusStream: Observable<AuthStatus> = this._authStatus.stream;
   private readonly _languageStream: Observable<string> = this._language.stream;
 
@@ -72,7 +91,7 @@ export class PhoneNoBloc extends Validator {
     return this._verificationId.sink;
   }
 
-  /** The national number as typed, checked as plain digits. */
+  /** The national number as typed, checked by the rules of the dial code's country. */
   get phoneNumber(): Observable<StreamEvent<string>> {
     return this._phoneNumberValidated;
   }
@@ -92,9 +111,28 @@ export class PhoneNoBloc extends Validator {
     return this._verificationId.value;
   }
 
-  /** Dial code followed by the national number, every space removed. */
+  /**
+   * The country rules numbers are judged by. The phone screen hands them in as it opens: they
+   * are too heavy for the first screen. Until then no number counts as valid.
+   */
+  setNumberRules(rules: PhoneRules): void {
+    this.numberRules = rules;
+    this._rulesLoaded.next();
+  }
+
+  /**
+   * The number in international form as the country's rules read it ("0912345678" under
+   * "+251" is "+251912345678"), or null while it is no valid number.
+   */
+  get fullPhoneNumber(): string | null {
+    return internationalNumber(this.numberRules, this._dialCode.value, this._phoneNumber.value);
+  }
+
+  /** The valid full number; an invalid one is refused here, before any SMS is asked for. */
   private _fullPhoneNumber(): string {
-    return ((this._dialCode.value ?? "") + (this._phoneNumber.value ?? "")).replace(/ /g, "");
+    const number = this.fullPhoneNumber;
+    if (number === null) throw new InvalidPhoneNumberError((this._dialCode.value ?? "") + (this._phoneNumber.value ?? ""));
+    return number;
   }
 
   /**
@@ -107,8 +145,14 @@ export class PhoneNoBloc extends Validator {
     verificationCompleted: VerificationCompleted,
     verificationFailed: VerificationFailed,
   ): Promise<void> {
+    let number: string;
+    try {
+      number = this._fullPhoneNumber();
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.repository.verifyPhoneNumber(
-      this._fullPhoneNumber(),
+      number,
       codeAutoRetrievalTimeout,
       codeSent,
       AUTO_RETRIEVAL_TIMEOUT,

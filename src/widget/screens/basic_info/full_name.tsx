@@ -9,6 +9,8 @@ import type { StreamEvent } from "../../../platform/stream";
 import { StringConstant } from "../../../utils/strings";
 import { FullNameBlocProvider } from "../../../bloc/basic_info/full_name_provider";
 import { ShopButton } from "../../components/shopButton";
+import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
+import { RULE_MESSAGES, validationMessage } from "../../../bloc/validator";
 
 interface FieldProps {
   context: BuildContext;
@@ -17,14 +19,23 @@ interface FieldProps {
   label: string;
   hint: string;
   multiline?: boolean;
+  /** Whether the field must hold something (all but the e-mail). */
+  required?: boolean;
 }
 
-/** One input, built from the events of its validated stream. */
-function Field({ context, stream, onChange, label, hint, multiline }: FieldProps) {
+/**
+ * One input, built from the events of its validated stream. Its rule's message shows once
+ * the user has left the field, in the screen's language; a required field left empty or
+ * with one character says so too, although its rule gives no event for those.
+ */
+function Field({ context, stream, onChange, label, hint, multiline, required = false }: FieldProps) {
   const s = new StringConstant();
   const snapshot = useValidatedStream(stream);
   // The inputs start empty on every visit; the form state keeps what was typed before.
   const [text, setText] = useState("");
+  const [left, setLeft] = useState(false);
+  const problem = snapshot.error ?? (required && text.length < 2 ? RULE_MESSAGES.name : undefined);
+  const error = left ? validationMessage(problem, PhoneNoBlocProvider.of(context).getLanguage) : undefined;
   return (
     <TextField
       fullWidth
@@ -36,8 +47,9 @@ function Field({ context, stream, onChange, label, hint, multiline }: FieldProps
         setText(e.target.value);
         onChange(e.target.value);
       }}
-      error={snapshot.hasError}
-      helperText={snapshot.error}
+      onBlur={() => setLeft(true)}
+      error={error !== undefined}
+      helperText={error}
       multiline={multiline}
       maxRows={multiline ? 5 : undefined}
       minRows={multiline ? 2 : undefined}
@@ -75,10 +87,10 @@ export function FullName() {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2.5, px: 3, py: 3 }}>
       <Typography sx={{ fontSize: 16 }}>{s.getter(context, "pleaseEnterYour")}</Typography>
-      <Field context={context} stream={bloc.firstName} onChange={bloc.changeFirstName} label="firstNameLabel" hint="firstNameHint" />
-      <Field context={context} stream={bloc.middleName} onChange={bloc.changeMiddleName} label="middleNameLabel" hint="middleNameHint" />
+      <Field context={context} stream={bloc.firstName} onChange={bloc.changeFirstName} label="firstNameLabel" hint="firstNameHint" required />
+      <Field context={context} stream={bloc.middleName} onChange={bloc.changeMiddleName} label="middleNameLabel" hint="middleNameHint" required />
       <Field context={context} stream={bloc.lastName} onChange={bloc.changeLastName} label="lastNameLabel" hint="lastNameHint" />
-      <Field context={context} stream={bloc.business} onChange={bloc.changeBusiness} label="businessLabel" hint="businessHint" />
+      <Field context={context} stream={bloc.business} onChange={bloc.changeBusiness} label="businessLabel" hint="businessHint" required />
       <Field
         context={context}
         stream={bloc.businessExplanation}
@@ -86,6 +98,7 @@ export function FullName() {
         label="locationExplanationLabel"
         hint="locationExplanationHint"
         multiline
+        required
       />
       <Box sx={{ display: "flex", justifyContent: "center" }}>
         <ShopButton widthFactor={1} label={s.getter(context, "continue")} onPressed={valid.hasData && !sending ? authenticateUser : null} />

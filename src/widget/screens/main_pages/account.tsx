@@ -31,6 +31,8 @@ import { isAdministrator } from "../../../platform/config";
 import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useIsCurrentRoute, useNavigator, useWillPop } from "../../../platform/navigator";
 import { loadFirestoreProvider } from "../../../service/remote";
+import { isOnline, OfflineError } from "../../../platform/online";
+import { failureText } from "../../../utils/failure_text";
 import { Services } from "../../../service/service";
 import { Sqlite } from "../../../service/sqlite";
 import { colors } from "../../../theme";
@@ -76,10 +78,18 @@ function useOnScreen(ref: React.RefObject<HTMLElement | null>): boolean {
   return shown;
 }
 
-/** Runs the tap of one menu entry; the entry's key is what the tap dispatches on. */
+/** The entries that read lists from the cloud store before they open. */
+const READS_THE_STORE: ReadonlySet<EntryKey> = new Set(["My Orders", "Approve Users", "Orders"]);
+
+/**
+ * Runs the tap of one menu entry; the entry's key is what the tap dispatches on. The list
+ * reads give an empty list when they fail, which the next screen would show as "nothing
+ * there": without a network the entry says so instead.
+ */
 export async function openEntry(key: EntryKey, context: BuildContext): Promise<void> {
   const navigator = context.navigator;
   if (!navigator) return;
+  if (READS_THE_STORE.has(key) && !isOnline()) throw new OfflineError();
   switch (key) {
     case "Profile":
       void navigator.pushNamed("/myinformation");
@@ -187,7 +197,7 @@ export function Account() {
       await openEntry(key, context);
     } catch (error) {
       console.error(`${key}:`, error);
-      notify({ title: message(context, "somethingWrong"), message: message(context, "readFailed"), tone: "error" });
+      notify({ title: message(context, "somethingWrong"), message: failureText(context, "readFailed", error), tone: "error" });
     } finally {
       openingRef.current = null;
       setOpening(null);
@@ -221,7 +231,7 @@ export function Account() {
           </List>
         </Card>
         <Box sx={{ mt: "30px", display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
-          <IconButton aria-label={message(context, "power")} sx={{ width: 56, height: 56, bgcolor: "rgb(245, 245, 245)", boxShadow: "0 2px 4px rgba(0,0,0,0.25)", "&:hover": { bgcolor: "rgb(245, 245, 245)" } }}>
+          <IconButton aria-label={t("exit")} sx={{ width: 56, height: 56, bgcolor: "rgb(245, 245, 245)", boxShadow: "0 2px 4px rgba(0,0,0,0.25)", "&:hover": { bgcolor: "rgb(245, 245, 245)" } }}>
             <PowerSettingsNew sx={{ color: "rgba(0,0,0,0.6)" }} />
           </IconButton>
           <Typography sx={{ fontWeight: "bold", fontSize: 18, mt: 1 }}>{t("kl")}</Typography>

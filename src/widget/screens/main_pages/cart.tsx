@@ -3,9 +3,11 @@
  * list of CartBloc, mirrored in the local cart store), and "update", the lines of an order
  * that is not yet delivered.
  *
- * Placing, changing and cancelling an order wait for the store: the success dialog, the
- * emptied cart and the pops come only once the change is committed; a failure leaves the
- * screen and the cart as they were and says so.
+ * "Buy" first shows the order with its sums; placing, changing and cancelling it wait for the
+ * store: the success dialog, the emptied cart and the way back come only once the change is
+ * committed; a failure leaves the screen and the cart as they were and says why. Cancelling
+ * an order asks once and is always at hand in "update"; after an order the user is back on
+ * the page the cart was opened from.
  */
 import { useCallback, useMemo, useRef, useState } from "react";
 import AppBar from "@mui/material/AppBar";
@@ -16,41 +18,39 @@ import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
 import Checkbox from "@mui/material/Checkbox";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import DeleteIcon from "@mui/icons-material/Delete";
 import AddCircleOutline from "@mui/icons-material/AddCircleOutlineOutlined";
 import RemoveCircleOutline from "@mui/icons-material/RemoveCircleOutlineOutlined";
-import CheckCircle from "@mui/icons-material/CheckCircle";
 import { CartProvider } from "../../../bloc/cart_bloc/cart_provider";
-import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
 import type { Product } from "../../../models/product";
 import { useBuildContext, type BuildContext } from "../../../platform/context";
-import { useNavigator, useWillPop } from "../../../platform/navigator";
+import { useNavigator, useRoute, useWillPop } from "../../../platform/navigator";
+import { requireNetwork } from "../../../platform/online";
 import { FirestoreProvider } from "../../../service/firestore_provider";
 import { SqliteProduct } from "../../../service/sqliteProduct";
 import { colors } from "../../../theme";
 import { StringConstant } from "../../../utils/strings";
 import { useNotificationBar } from "../../components/notification_bar";
-import { message } from "../../../utils/messages";
+import { isAmharic, message } from "../../../utils/messages";
+import { failureText } from "../../../utils/failure_text";
+import { price } from "../../../utils/format";
+import { confirmFirst } from "../../components/confirm_dialog";
 import { NetworkPicture } from "./cart_picture";
+import { OrderDialog, RemoveDialog, ReviewDialog } from "./cart_dialogs";
+import { colourLine, LEAST_AMOUNT } from "./item_detail_rules";
 import {
   actionOf,
   changeAmount,
   collectSelected,
   createValue,
-  formatDouble,
   removeSelected,
   selectAll,
   selectLine,
   type CartState,
   type CartType,
 } from "./cart_totals";
-
-const AMHARIC = "አማርኛ";
 
 interface CartArgs {
   /** The lines to show; absent when the route carries no list at all. */
@@ -84,13 +84,19 @@ export function updateSqlite(list: readonly Product[], onFailure: (error: unknow
 
 type Busy = null | "buy" | "update" | "cancel";
 
+/** The lines of an order as it is sent: every selected line of at least one unit. */
+export function orderedLines(lines: readonly Product[]): Product[] {
+  return lines.filter((line) => Number(line.amount) >= LEAST_AMOUNT);
+}
+
 export function Cart({ args }: { args: unknown }) {
   const context = useBuildContext();
   const navigator = useNavigator();
+  const self = useRoute();
   const notify = useNotificationBar();
   const strings = new StringConstant();
   const t = (key: string) => strings.getter(context, key);
-  const amharic = PhoneNoBlocProvider.of(context).getLanguage === AMHARIC;
+  const amharic = isAmharic(context);
 
   const route = useMemo(() => readArgs(args), [args]);
   const type = route.type;
@@ -135,7 +141,15 @@ export function Cart({ args }: { args: unknown }) {
   const failed = (key: "orderFailed" | "updateFailed" | "cancelFailed", error: unknown) => {
     console.error(`${key}:`, error);
     endBusy();
-    notify({ title: message(context, "somethingWrong"), message: message(context, key), tone: "error" });
+    notify({ title: message(context, "somethingWrong"), message: failureText(context, key, error), tone: "error" });
+  };
+  /** Closes this screen and whatever is above it; `andBelow` more pages under it go too. */
+  const leave = (andBelow = 0) => {
+    const routes = navigator.routes();
+    const mine = routes.findIndex((r) => r.id === self.id);
+    const keep = routes[mine - 1 - andBelow];
+    if (mine < 0 || !keep) return;
+    navigator.popUntil((r) => r.id === keep.id);
   };
 
   const list = items ?? [];
@@ -152,6 +166,8 @@ export function Cart({ args }: { args: unknown }) {
 
   const onStep = (index: number, step: 1 | -1) => {
     if (busyRef.current) return;
+    // A line is ordered in one unit at least; it leaves the cart with the delete button.
+    if (step === -1 && (state.lines[index]?.amount ?? 0) <= LEAST_AMOUNT) return;
     const next = changeAmount(state, index, step);
     if (next === state) return;
     if (type === "new") {
@@ -181,10 +197,13 @@ export function Cart({ args }: { args: unknown }) {
   };
 
   const buy = async () => {
-    if (!startBusy("buy")) return;
-    const lines = collectSelected(state, list);
+    if (busyRef.current) return;
+    const lines = orderedLines(collectSelected(state, list));
+    if (lines.length === 0) return;
+    const place = await navigator.showDialog<boolean>((close) => <ReviewDialog context={context} lines={lines} onClose={close} />);
+    if (!place || !startBusy("buy")) return;
     try {
-      await new FirestoreProvider().registerOrder(lines, context);
+      await requireNetwork(() => new FirestoreProvider().registerOrder(lines, context));
     } catch (error) {
       failed("orderFailed", error);
       return;
@@ -200,41 +219,47 @@ export function Cart({ args }: { args: unknown }) {
       console.error("The local cart store could not be emptied after the order:", error);
     }
     endBusy();
-    const next = await navigator.showDialog<boolean>((close) => <OrderDialog context={context} onContinue={() => close(true)} />);
-    // The fixed way out after an order: the cart screen and the screen under it.
-    if (next) navigator.popCount(2);
+    await navigator.showDialog<boolean>((close) => <OrderDialog context={context} onContinue={() => close(true)} />);
+    // Back to the page the cart was opened from (the home page, a sub-category or the item).
+    leave();
   };
 
   const update = async () => {
     if (!startBusy("update")) return;
-    const lines = collectSelected(state, list);
+    const lines = orderedLines(collectSelected(state, list));
     try {
-      await new FirestoreProvider().updateOrder(lines, route.order, route.phone, context);
+      await requireNetwork(() => new FirestoreProvider().updateOrder(lines, route.order, route.phone, context));
     } catch (error) {
       failed("updateFailed", error);
       return;
     }
     endBusy();
-    navigator.pop();
+    notify({ title: t("success"), message: message(context, "orderChanged") });
+    leave();
   };
 
   const cancelOrder = async () => {
-    if (!startBusy("cancel")) return;
+    if (busyRef.current) return;
+    const sure = await confirmFirst(navigator, { text: message(context, "confirmCancel"), keepLabel: message(context, "keepOrder"), actLabel: t("cancelOrder"), amharic });
+    if (!sure || !startBusy("cancel")) return;
     try {
-      await new FirestoreProvider().removeOrder(route.order, route.phone, context);
+      await requireNetwork(() => new FirestoreProvider().removeOrder(route.order, route.phone, context));
     } catch (error) {
       failed("cancelFailed", error);
       return;
     }
     endBusy();
+    notify({ title: t("success"), message: message(context, "orderCancelled") });
     // Back past the order list, which still shows the cancelled order.
-    navigator.popCount(2);
+    leave(1);
   };
 
   const action = actionOf(state, type);
   const label =
     action.kind === "buy" ? `${t("buy")}(${state.count})` : action.kind === "update" ? `${t("update")}(${state.count})` : t("cancelOrder");
   const run = action.kind === "buy" ? buy : action.kind === "update" ? update : cancelOrder;
+  // What the main button shows as its own progress ("buy" shows it over the lines instead).
+  const ownBusy: Busy = action.kind === "update" ? "update" : action.kind === "cancelOrder" ? "cancel" : null;
   const showEmpty = items === null || (type === "new" && list.length === 0);
 
   return (
@@ -287,41 +312,52 @@ export function Cart({ args }: { args: unknown }) {
         )}
       </Box>
 
-      <Paper square elevation={8} sx={{ bgcolor: "#fff", display: "flex", alignItems: "center", px: 1, py: 1, gap: 1 }} data-testid="cart-bottom">
-        <Box component="label" sx={{ display: "flex", alignItems: "center", cursor: "pointer" }}>
-          <Checkbox
-            checked={state.allSelected}
-            disabled={busy !== null || list.length === 0}
-            onChange={(e) => onSelectAll(e.target.checked)}
-            slotProps={{ input: { "aria-label": t("all") } }}
-            sx={{ "&.Mui-checked": { color: colors.primary } }}
-          />
-          <Typography sx={{ fontSize: 16 }}>{t("all")}</Typography>
+      <Paper square elevation={8} sx={{ bgcolor: "#fff", px: 1, py: 1 }} data-testid="cart-bottom">
+        {type === "update" && action.kind === "update" && (
+          // Cancelling stays at hand while lines are selected; it asks before it acts.
+          <Box sx={{ display: "flex", justifyContent: "flex-end", mb: 0.5 }}>
+            <Button onClick={() => void cancelOrder()} disabled={busy !== null} sx={{ textTransform: "none", fontSize: 15, color: "error.main" }}>
+              {busy === "cancel" ? <CircularProgress size={18} /> : t("cancelOrder")}
+            </Button>
+          </Box>
+        )}
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <Box component="label" sx={{ display: "flex", alignItems: "center", cursor: "pointer" }}>
+            <Checkbox
+              checked={state.allSelected}
+              disabled={busy !== null || list.length === 0}
+              onChange={(e) => onSelectAll(e.target.checked)}
+              slotProps={{ input: { "aria-label": t("all") } }}
+              sx={{ "&.Mui-checked": { color: colors.primary } }}
+            />
+            <Typography sx={{ fontSize: 16 }}>{t("all")}</Typography>
+          </Box>
+          <Box sx={{ flex: 1 }} />
+          <Typography data-testid="cart-total" sx={{ fontSize: 16, fontWeight: 500, whiteSpace: "nowrap" }}>
+            {price(context, state.total)}
+          </Typography>
+          <Button
+            data-testid="cart-action"
+            variant="contained"
+            disabled={!action.enabled || busy !== null}
+            onClick={() => void run()}
+            sx={{
+              minWidth: 112,
+              height: 40,
+              borderRadius: "13px",
+              bgcolor: colors.button,
+              color: "#fff",
+              fontWeight: "bold",
+              fontSize: 16,
+              textTransform: "none",
+              whiteSpace: "nowrap",
+              "&:hover": { bgcolor: colors.button },
+              "&.Mui-disabled": { bgcolor: "rgba(252, 71, 0, 0.45)", color: "#fff" },
+            }}
+          >
+            {busy !== null && busy === ownBusy ? <CircularProgress size={20} sx={{ color: "#fff" }} /> : label}
+          </Button>
         </Box>
-        <Box sx={{ flex: 1 }} />
-        <Typography data-testid="cart-total" sx={{ fontSize: 16, fontWeight: 500, whiteSpace: "nowrap" }}>
-          {formatDouble(state.total)} {t("birr")}
-        </Typography>
-        <Button
-          variant="contained"
-          disabled={!action.enabled || busy !== null}
-          onClick={() => void run()}
-          sx={{
-            minWidth: 112,
-            height: 40,
-            borderRadius: "13px",
-            bgcolor: colors.button,
-            color: "#fff",
-            fontWeight: "bold",
-            fontSize: 16,
-            textTransform: "none",
-            whiteSpace: "nowrap",
-            "&:hover": { bgcolor: colors.button },
-            "&.Mui-disabled": { bgcolor: "rgba(252, 71, 0, 0.45)", color: "#fff" },
-          }}
-        >
-          {busy && busy !== "buy" ? <CircularProgress size={20} sx={{ color: "#fff" }} /> : label}
-        </Button>
       </Paper>
     </Box>
   );
@@ -352,15 +388,18 @@ function LineCard({ item, line, allSelected, context, onSelect, onStep }: LineCa
           sx={{ px: 0.5, "&.Mui-checked": { color: colors.primary } }}
         />
         <NetworkPicture src={item.view?.[0]?.image} width="40vw" height="20vh" alt={name} />
-        <Box sx={{ width: "40vw", height: "20vh", display: "flex", flexDirection: "column", justifyContent: "space-around", alignItems: "center", px: 1, minWidth: 0 }}>
+        {/* At least as high as the picture; on a narrow phone the texts may need more. */}
+        <Box sx={{ flex: 1, minWidth: 0, minHeight: "20vh", display: "flex", flexDirection: "column", justifyContent: "space-around", alignItems: "center", gap: 0.5, px: 1, py: 0.5 }}>
           <Typography
             sx={{ fontSize: 17, color: "#000", textAlign: "center", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", wordBreak: "break-word" }}
           >
             {name}
           </Typography>
+          <Typography data-testid="line-colour" sx={{ fontSize: 15, color: "rgba(0,0,0,0.7)", textAlign: "center" }}>
+            {colourLine(t("color"), item.view?.[0])}
+          </Typography>
           <Typography sx={{ fontSize: 16, color: colors.primary, textAlign: "center" }}>
-            {t("price")}: {item.price ?? ""}
-            {t("etb")}
+            {t("price")}: {price(context, item.price)}
           </Typography>
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
             <IconButton aria-label={message(context, "less")} onClick={() => onStep(-1)} sx={{ color: colors.button }}>
@@ -376,52 +415,5 @@ function LineCard({ item, line, allSelected, context, onSelect, onStep }: LineCa
         </Box>
       </Paper>
     </Box>
-  );
-}
-
-const dialogPaper = { borderRadius: "10px", bgcolor: "#fafafa" } as const;
-const dialogButton = { fontSize: 16, textTransform: "none" } as const;
-
-/** Kind "delete": asks before lines leave an order. */
-function RemoveDialog({ context, onClose }: { context: BuildContext; onClose: (remove?: boolean) => void }) {
-  const strings = new StringConstant();
-  const amharic = PhoneNoBlocProvider.of(context).getLanguage === AMHARIC;
-  return (
-    <Dialog open onClose={() => onClose(false)} className={amharic ? "amharic" : undefined} slotProps={{ paper: { sx: dialogPaper } }}>
-      <DialogContent>
-        <Typography sx={{ fontSize: 17 }}>{strings.getter(context, "removeThisItems")}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={dialogButton} onClick={() => onClose(false)}>
-          {strings.getter(context, "cancel")}
-        </Button>
-        <Button sx={dialogButton} onClick={() => onClose(true)}>
-          {strings.getter(context, "remove")}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** Kind "order": the order is placed and paid on delivery. */
-function OrderDialog({ context, onContinue }: { context: BuildContext; onContinue: () => void }) {
-  const strings = new StringConstant();
-  const amharic = PhoneNoBlocProvider.of(context).getLanguage === AMHARIC;
-  return (
-    <Dialog open className={amharic ? "amharic" : undefined} slotProps={{ paper: { sx: dialogPaper } }}>
-      <DialogContent>
-        <Box sx={{ minHeight: "27vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2 }}>
-          <CheckCircle sx={{ fontSize: 80, color: colors.button }} />
-          <Typography sx={{ color: colors.primary, fontSize: 18, fontWeight: "bold", textAlign: "justify", textAlignLast: "center" }}>
-            {strings.getter(context, "yourOrderHas")}
-          </Typography>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ ...dialogButton, color: colors.button }} onClick={onContinue}>
-          {strings.getter(context, "continue")}
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }

@@ -45,6 +45,7 @@ export function Home() {
   useEffect(() => {
     home.start();
   }, [home]);
+  useEffect(() => home.watchPostedAds(), [home]);
 
   useWillPop(() => {
     navigator.exitApp();

@@ -246,3 +246,32 @@ describe("shuffleInPlace", () => {
     expect([...list].sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 });
+
+describe("HomeCatalogue: an advertisement posted from this phone", () => {
+  it("shows first in the carousel at once, with the pictures already shown after it", async () => {
+    const { store, home, cache, snap } = setUp();
+    home.start();
+    const stop = home.watchPostedAds();
+    store.ads[0]!.resolve(["a", "b", "c"]);
+    await settle();
+    expect(snap().ads).toEqual({ state: "ready", value: ["b", "c", "a"] });
+
+    cache.addPostedAd("new");
+    expect(snap().ads).toEqual({ state: "ready", value: ["new", "b", "c", "a"] });
+    expect(store.ads).toHaveLength(1); // nothing read again
+    stop();
+    cache.addPostedAd("later");
+    expect(snap().ads).toEqual({ state: "ready", value: ["new", "b", "c", "a"] });
+  });
+
+  it("reads the pictures when none were shown yet", async () => {
+    const { store, home, cache, snap } = setUp();
+    home.watchPostedAds();
+    cache.addPostedAd("new");
+    expect(store.ads).toHaveLength(1);
+    store.ads[0]!.resolve(["new", "a"]);
+    await settle();
+    expect(snap().ads.state).toBe("ready");
+    expect(cache.cachedAds).toHaveLength(2);
+  });
+});

@@ -114,6 +114,18 @@ export class HomeCatalogue {
     this.combineData();
   }
 
+  /**
+   * Follows the advertisements posted from this phone, so a new one shows in the carousel at
+   * once. Returns the way to stop.
+   */
+  watchPostedAds(): () => void {
+    const subscription = this.cache.postedAds.subscribe(() => {
+      if (this.cache.cachedAds.length > 0) this.set({ ads: ready(this.cache.cachedAds) });
+      else this.loadAds();
+    });
+    return () => subscription.unsubscribe();
+  }
+
   private loadAds(): void {
     const cache = this.cache;
     if (cache.cachedAds.length > 0) {

@@ -21,7 +21,7 @@ import { colors } from "../../../theme";
 import { StringConstant } from "../../../utils/strings";
 import { ShopButton } from "../../components/shopButton";
 import { useNotificationBar } from "../../components/notification_bar";
-import { editValues, isFrozen, priceLine, settleAmount, stepAmount, typeAmount } from "./item_detail_rules";
+import { colourLine, editValues, isFrozen, LEAST_AMOUNT, priceLine, settleAmount, stepAmount, typeAmount } from "./item_detail_rules";
 import { addToCartAndStore } from "./item_detail_cart";
 import { openCart } from "./products_bar";
 import { message, isAmharic } from "../../../utils/messages";
@@ -58,7 +58,7 @@ function openEditor(context: BuildContext, item: Product, selected: number): voi
 /** The edit button, shown once the signed-in user turns out to be an administrator. */
 function AdministratorEntry({ item, selected }: { item: Product; selected: number }) {
   const context = useBuildContext();
-  const [administrator, setAdministrator] = useState(false);
+  const [administrator, setAdministrator] = useState<boolean | null>(null);
   useEffect(() => {
     let current = true;
     new Services()
@@ -66,12 +66,17 @@ function AdministratorEntry({ item, selected }: { item: Product; selected: numbe
       .then((user) => {
         if (current) setAdministrator(isAdministrator(user.phoneNumber));
       })
-      .catch((error: unknown) => console.log(`getUser: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => {
+        console.log(`getUser: ${error instanceof Error ? error.message : String(error)}`);
+        if (current) setAdministrator(false);
+      });
     return () => {
       current = false;
     };
   }, []);
-  if (!administrator) return null;
+  // The place stays empty while the user row is read and for everyone else; the mark says
+  // which of the two it is.
+  if (!administrator) return <span hidden data-testid="administrator-entry" data-state={administrator === null ? "checking" : "none"} />;
   return (
     <IconButton sx={{ color: "#fff" }} aria-label={message(context, "editItem")} onClick={() => openEditor(context, item, selected)}>
       <Edit />
@@ -130,7 +135,7 @@ function ItemDetailView({ item, context }: { item: Product; context: BuildContex
     adding.current = true;
     const cart = CartProvider.of(context).cart;
     try {
-      await addToCartAndStore(cart, item, variant);
+      if ((await addToCartAndStore(cart, item, variant)) === "refused") return;
       notify({ title: strings.getter(context, "success"), message: strings.getter(context, "itemSuccesfullyAdded") });
     } catch (error) {
       // The cart in memory already holds the line; only the copy on the phone is behind.
@@ -194,20 +199,23 @@ function ItemDetailView({ item, context }: { item: Product; context: BuildContex
               </Box>
             ))}
           </Box>
+          <Typography data-testid="chosen-colour" sx={{ fontSize: 17, fontWeight: 500, mt: 0.5 }}>
+            {colourLine(strings.getter(context, "color"), variant)}
+          </Typography>
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1, mt: 1 }}>
             <IconButton aria-label={message(context, "less")} onClick={() => step(-1)} sx={{ color: colors.button }}>
               <RemoveCircleOutline fontSize="large" />
             </IconButton>
             <InputBase
               value={amountText}
-              placeholder="Amount"
+              placeholder={message(context, "amount")}
               onChange={(e) => {
                 const text = e.target.value;
                 setAmountText(text);
                 setAmount(typeAmount(item, text));
               }}
               onBlur={() => setAmountText(String(settleAmount(item)))}
-              slotProps={{ input: { inputMode: "numeric", pattern: "[0-9]*", "aria-label": "Amount" } }}
+              slotProps={{ input: { inputMode: "numeric", pattern: "[0-9]*", "aria-label": message(context, "amount") } }}
               sx={{ width: `${Math.max(2, amountText.length) + 1}ch`, minWidth: 20, fontSize: 20, "& input": { textAlign: "center", p: 0 } }}
             />
             <IconButton aria-label={message(context, "more")} onClick={() => step(1)} sx={{ color: colors.button }}>
@@ -215,13 +223,18 @@ function ItemDetailView({ item, context }: { item: Product; context: BuildContex
             </IconButton>
           </Box>
           <Typography data-testid="line-price" sx={{ fontSize: 17, textAlign: "center", my: 1 }}>
-            {priceLine(strings.getter(context, "price"), item, amount)}
+            {priceLine(strings.getter(context, "price"), item, amount, PhoneNoBlocProvider.of(context).getLanguage)}
           </Typography>
+          {amount < LEAST_AMOUNT && (
+            <Typography role="alert" sx={{ fontSize: 15, textAlign: "center", color: "error.main", mb: 1 }}>
+              {message(context, "atLeastOne")}
+            </Typography>
+          )}
           <Box sx={{ display: "flex", justifyContent: "center" }}>
             {frozen ? (
               <ShopButton label={strings.getter(context, "outOfStock")} widthFactor={0.6} />
             ) : (
-              <ShopButton label={strings.getter(context, "addToCart")} widthFactor={0.6} onPressed={() => void add()} />
+              <ShopButton label={strings.getter(context, "addToCart")} widthFactor={0.6} onPressed={amount >= LEAST_AMOUNT ? () => void add() : null} />
             )}
           </Box>
         </Box>

@@ -30,15 +30,17 @@ export function rewriteStoredCart(cart: readonly Product[], store: CartStore = n
 
 /**
  * Merges the variant with the item's amount into the cart and stores the cart. When the
- * store fails the promise rejects; the cart in memory already holds the change.
+ * store fails the promise rejects; the cart in memory already holds the change. A refused
+ * amount (below 1) changes and stores nothing.
  */
 export async function addToCartAndStore(
   cart: Product[],
   item: Product,
   variant: VariantEntry,
   store: CartStore = new SqliteProduct(),
-): Promise<"merged" | "added"> {
+): Promise<"merged" | "added" | "refused"> {
   const outcome = addToCart(cart, item, variant);
+  if (outcome === "refused") return outcome;
   await rewriteStoredCart(cart, store);
   return outcome;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Product } from "../../../models/product";
-import { addToCart, editValues, isFrozen, parseAmount, priceLine, settleAmount, stepAmount, typeAmount } from "./item_detail_rules";
+import { addToCart, colourLine, editValues, isFrozen, parseAmount, priceLine, settleAmount, stepAmount, typeAmount } from "./item_detail_rules";
 
 function jacket(fields: Partial<Product> = {}): Product {
   return new Product({
@@ -44,19 +44,19 @@ describe("amount", () => {
     const item = jacket();
     expect(settleAmount(item)).toBe(1);
     expect(item.amount).toBe("1");
-    expect(priceLine("Price", item, 1)).toBe("Price: 350.0ETB");
+    expect(priceLine("Price", item, 1, "English")).toBe("Price: 350.00 ETB");
     stepAmount(item, 1);
     const amount = stepAmount(item, 1);
     expect(amount).toBe(3);
     expect(item.amount).toBe("3");
-    expect(priceLine("Price", item, amount)).toBe("Price: 1050.0ETB");
+    expect(priceLine("Price", item, amount, "English")).toBe("Price: 1,050.00 ETB");
   });
 
-  it("minus stops at 0", () => {
-    const item = jacket({ amount: "1" });
-    expect(stepAmount(item, -1)).toBe(0);
-    expect(stepAmount(item, -1)).toBe(0);
-    expect(item.amount).toBe("0");
+  it("minus stops at 1", () => {
+    const item = jacket({ amount: "2" });
+    expect(stepAmount(item, -1)).toBe(1);
+    expect(stepAmount(item, -1)).toBe(1);
+    expect(item.amount).toBe("1");
   });
 
   it.each(["", "12a", "-", "1.", " "])("typing %j keeps the last valid amount", (text) => {
@@ -72,16 +72,22 @@ describe("amount", () => {
   });
 
   it.each([
-    ["87.50", 2, "Price: 175.0ETB"],
-    ["19.99", 3, "Price: 59.97ETB"],
-    ["350", 0, "Price: 0.0ETB"],
-    ["", 2, "Price: 0.0ETB"],
+    ["87.50", 2, "Price: 175.00 ETB"],
+    ["19.99", 3, "Price: 59.97 ETB"],
+    ["2200", 5, "Price: 11,000.00 ETB"],
+    ["350", 0, "Price: 0.00 ETB"],
+    ["", 2, "Price: 0.00 ETB"],
   ])("price %j times %i reads %j", (price, amount, line) => {
-    expect(priceLine("Price", jacket({ price }), amount)).toBe(line);
+    expect(priceLine("Price", jacket({ price }), amount, "English")).toBe(line);
   });
 
-  it("keeps the fixed currency text after an Amharic label", () => {
-    expect(priceLine("ዋጋ", jacket({ price: "350", amount: "2" }), 2)).toBe("ዋጋ: 700.0ETB");
+  it("writes the Amharic currency after an Amharic label, as every other price does", () => {
+    expect(priceLine("ዋጋ", jacket({ price: "350", amount: "2" }), 2, "አማርኛ")).toBe("ዋጋ: 700.00 ብር");
+  });
+
+  it("names the chosen colour", () => {
+    expect(colourLine("Color", { color: "Navy", image: "x" })).toBe("Color: Navy");
+    expect(colourLine("ቀለም", { color: "Navy" })).toBe("ቀለም: Navy");
   });
 });
 
@@ -140,11 +146,12 @@ describe("addToCart", () => {
     expect(cart.map((l) => l.amount)).toEqual(["6", "5", "9"]);
   });
 
-  it("adds a line of amount 0 when 0 was chosen", () => {
-    const cart: Product[] = [];
+  it("refuses an amount of 0 and leaves the cart as it was", () => {
+    const cart: Product[] = [new Product({ name: "Men's Jacket", amount: "2", view: [{ color: "Black", image: "x" }] })];
     const item = jacket({ amount: "0" });
-    addToCart(cart, item, item.view![0]!);
-    expect(cart[0]!.amount).toBe("0");
+    expect(addToCart(cart, item, item.view![0]!)).toBe("refused");
+    expect(addToCart(cart, item, item.view![1]!)).toBe("refused");
+    expect(cart.map((l) => l.amount)).toEqual(["2"]);
   });
 });
 

@@ -3,7 +3,8 @@
  * price, merging a chosen variant into the cart, and the values handed to the item editor.
  */
 import { Product, type VariantEntry } from "../../../models/product";
-import { formatDouble, priceOf } from "./cart_totals";
+import { priceOf } from "./cart_totals";
+import { priceText } from "../../../utils/format";
 
 const DIGITS = /^[0-9]+$/;
 
@@ -45,10 +46,13 @@ export function typeAmount(item: Product, text: string): number {
   return settleAmount(item);
 }
 
-/** Plus raises the amount by one; minus lowers it by one only while it is above 0. */
+/** The least amount a line can be ordered in. */
+export const LEAST_AMOUNT = 1;
+
+/** Plus raises the amount by one; minus lowers it by one, never below 1. */
 export function stepAmount(item: Product, step: 1 | -1): number {
   const current = settleAmount(item);
-  if (step === -1 && current <= 0) return current;
+  if (step === -1 && current <= LEAST_AMOUNT) return current;
   const next = current + step;
   item.amount = String(next);
   return next;
@@ -59,9 +63,14 @@ export function linePrice(item: Product, amount: number): number {
   return priceOf(item.price) * amount;
 }
 
-/** The price line of the detail screen: "Price: 700.0ETB", the currency text fixed. */
-export function priceLine(priceLabel: string, item: Product, amount: number): string {
-  return `${priceLabel}: ${formatDouble(linePrice(item, amount))}ETB`;
+/** The price line of the detail screen: "Price: 700.00 ETB", written as every price is. */
+export function priceLine(priceLabel: string, item: Product, amount: number, language: string | undefined): string {
+  return `${priceLabel}: ${priceText(linePrice(item, amount), language)}`;
+}
+
+/** The colour line under the colour choice: "Color: Navy". */
+export function colourLine(colourLabel: string, variant: VariantEntry | undefined): string {
+  return `${colourLabel}: ${typeof variant?.color === "string" ? variant.color : ""}`;
 }
 
 /** True when the variant is out of stock. */
@@ -77,10 +86,12 @@ function lineColour(line: Product): unknown {
 /**
  * Puts the chosen variant with the item's amount into the cart, in place. Every line of
  * the same item name and colour gets the amount added; only when none matched is a new
- * line appended, carrying the chosen variant as its only entry.
+ * line appended, carrying the chosen variant as its only entry. An amount below 1 is
+ * refused and changes nothing.
  */
-export function addToCart(cart: Product[], item: Product, variant: VariantEntry): "merged" | "added" {
+export function addToCart(cart: Product[], item: Product, variant: VariantEntry): "merged" | "added" | "refused" {
   const amount = settleAmount(item);
+  if (amount < LEAST_AMOUNT) return "refused";
   let matched = false;
   for (const line of cart) {
     if (line.name === item.name && lineColour(line) === variant.color) {

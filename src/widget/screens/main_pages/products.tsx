@@ -5,6 +5,7 @@ import type { Product } from "../../../models/product";
 import { useBuildContext } from "../../../platform/context";
 import { useNavigator } from "../../../platform/navigator";
 import { StringConstant } from "../../../utils/strings";
+import { price } from "../../../utils/format";
 import { colors } from "../../../theme";
 import { NetworkPicture } from "./products_picture";
 import { message } from "../../../utils/messages";
@@ -164,7 +165,7 @@ const ProductTile = memo(function ProductTile({ item, top, left, size, first }: 
   const navigator = useNavigator();
   const strings = new StringConstant();
   const picture = item.view?.[0]?.image;
-  const priceLine = `${strings.getter(context, "price")}: ${item.price ?? ""}${strings.getter(context, "etb")}`;
+  const priceLine = `${strings.getter(context, "price")}: ${price(context, item.price)}`;
   return (
     <div style={tileStyle(top, left, size)} data-testid="product-tile">
       <CARD

@@ -13,6 +13,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { PhoneAuthProvider, type AuthCredential, type PhoneAuthCredential } from "firebase/auth";
+import { parsePhoneNumberFromString } from "libphonenumber-js/min";
 import type { FirebaseError } from "firebase/app";
 import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useRoute, useWillPop } from "../../../platform/navigator";
@@ -27,6 +28,7 @@ import { Sqlite } from "../../../service/sqlite";
 import type { User } from "../../../models/user";
 import type { MapForm } from "../../../models/map_values";
 import { ShopButton } from "../../components/shopButton";
+import { validationMessage } from "../../../bloc/validator";
 import { useNotificationBar } from "../../components/notification_bar";
 import { amharicClass, useLanguage } from "../language/use_language";
 import { DialCodePicker } from "./dial_code_picker";
@@ -95,6 +97,9 @@ export function PhoneNo({ args }: { args: unknown }) {
     setDialCode(HOME_DIAL_CODE);
   }, [bloc, checking, verifying, numberWarning, size]);
 
+  // The country rules the number is judged by come with this screen.
+  useEffect(() => bloc.setNumberRules(parsePhoneNumberFromString), [bloc]);
+
   useEffect(() => {
     live.current = true;
     return () => {
@@ -123,7 +128,8 @@ export function PhoneNo({ args }: { args: unknown }) {
   };
 
   const typedNumber = () => bloc.getPhoneNumber ?? "";
-  const shownNumber = () => HOME_DIAL_CODE + typedNumber();
+  // The number as the country's rules read it: the one verified, looked up and shown.
+  const shownNumber = () => bloc.fullPhoneNumber ?? HOME_DIAL_CODE + typedNumber();
 
   /** Replaces the phone screen by the outcome screen. */
   const showOutcome = (found: boolean) => {
@@ -334,12 +340,14 @@ function AuthForm(props: {
   const { context, bloc } = props;
   const s = new StringConstant();
   const phone = useValidatedStream(bloc.phoneNumber);
+  // The rule's message shows once the user has left the field, in the screen's language.
+  const [left, setLeft] = useState(false);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 3 }}>
       <Typography sx={{ fontSize: 16, textAlign: "center" }}>
         {s.getter(context, props.numberWarning ? "pleaseMakeSure" : "pleaseEnterTheMobile")}
       </Typography>
-      {_phoneInputField({ ...props, error: phone.error })}
+      {_phoneInputField({ ...props, error: left ? validationMessage(phone.error, props.language) : undefined, onLeft: () => setLeft(true) })}
       {props.checking && <CircularProgress />}
       <ShopButton widthFactor={1} label={s.getter(context, "continue")} onPressed={phone.hasData ? props.onContinue : null} />
     </Box>
@@ -355,6 +363,7 @@ function _phoneInputField(props: {
   error: string | undefined;
   onNumber: (value: string) => void;
   onDialCode: (value: string) => void;
+  onLeft: () => void;
 }) {
   const s = new StringConstant();
   return (
@@ -371,6 +380,7 @@ function _phoneInputField(props: {
           placeholder={s.getter(props.context, "phoneNoHint")}
           value={props.number}
           onChange={(e) => props.onNumber(e.target.value)}
+          onBlur={props.onLeft}
           error={props.error !== undefined}
           helperText={props.error}
           slotProps={{ inputLabel: { shrink: true } }}

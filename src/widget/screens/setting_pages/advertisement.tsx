@@ -12,16 +12,18 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { SellItemProvider } from "../../../bloc/sell_item_bloc/sell_item_provider";
+import { FullNameBlocProvider } from "../../../bloc/basic_info/full_name_provider";
 import type { SellItemBloc } from "../../../bloc/sell_item_bloc/sell_item_bloc";
 import { useBuildContext } from "../../../platform/context";
 import { useNavigator } from "../../../platform/navigator";
 import { preparePicture } from "../../../platform/picture_scale";
 import { uploadPicture } from "../../../platform/upload";
+import { requireNetwork, whileOnline } from "../../../platform/online";
 import { useValidatedStream } from "../../../platform/useStream";
 import { StringConstant } from "../../../utils/strings";
 import { ShopButton } from "../../components/shopButton";
 import { useNotificationBar } from "../../components/notification_bar";
-import { failureText } from "./sell_item_messages";
+import { failureText } from "../../../utils/failure_text";
 import { message, type MessageKey } from "../../../utils/messages";
 import { PickPictureButton, PictureBox, ProgressCover, usePicturePick } from "./sell_item_parts";
 
@@ -56,9 +58,9 @@ export function Advertisement(_props: { args?: unknown }) {
       let url = uploaded.current?.file === chosen.file ? uploaded.current.url : null;
       if (url === null) {
         const picture = await preparePicture(chosen.file);
-        const stored = await uploadPicture(
-          { bytes: picture.bytes, fileName: picture.fileName, contentType: picture.contentType },
-          (percent) => setProgress(percent),
+        // Without a network the upload would retry for minutes behind the progress cover.
+        const stored = await whileOnline(() =>
+          uploadPicture({ bytes: picture.bytes, fileName: picture.fileName, contentType: picture.contentType }, (percent) => setProgress(percent)),
         );
         url = stored.url;
         uploaded.current = { file: chosen.file, url };
@@ -67,7 +69,9 @@ export function Advertisement(_props: { args?: unknown }) {
       }
       stage = "adFailed";
       form.updateImage(url);
-      await form.submitImage();
+      await requireNetwork(() => form.submitImage());
+      // The home carousel shows it at once.
+      FullNameBlocProvider.of(context).addPostedAd(url);
       uploaded.current = null;
       setPicked(null);
       form.updateImage("");
@@ -90,7 +94,7 @@ export function Advertisement(_props: { args?: unknown }) {
     <Box sx={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <AppBar>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => void navigator.maybePop()}>
+          <IconButton edge="start" color="inherit" aria-label={message(context, "back")} onClick={() => void navigator.maybePop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6">{t("advertisement")}</Typography>

@@ -1,7 +1,8 @@
 /**
- * The detail of one order: who ordered it (for an administrator), its lines, the total, the
- * delivery state with the administrator's "Delivered" button, and the export as a PDF file
- * (in English), which then opens in the viewer.
+ * The detail of one order: who ordered it (for an administrator), its lines with their
+ * colours, the total, the delivery state with the administrator's "Delivered" button (asked
+ * once, confirmed after), and the export as a PDF file of its own, which then opens in the
+ * viewer to be saved, shared or printed.
  */
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
@@ -15,14 +16,18 @@ import { Product } from "../../../models/product";
 import { User } from "../../../models/user";
 import { useBuildContext } from "../../../platform/context";
 import { useNavigator } from "../../../platform/navigator";
-import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
+import { requireNetwork } from "../../../platform/online";
 import { FirestoreProvider, type OrderEntry } from "../../../service/firestore_provider";
 import { colors } from "../../../theme";
 import { StringConstant } from "../../../utils/strings";
 import { useNotificationBar } from "../../components/notification_bar";
 import { message } from "../../../utils/messages";
+import { failureText } from "../../../utils/failure_text";
+import { languageOf, orderDate } from "../../../utils/format";
+import { confirmFirst } from "../../components/confirm_dialog";
 import { NetworkPicture } from "../main_pages/cart_picture";
-import { orderDocument, orderTotal, ownerLines, pdfFileName, totalLine } from "./item_list_content";
+import { orderDocument, pdfFileName } from "./item_list_content";
+import { lineDetails, orderTotal, ownerLines, totalLine } from "./order_text";
 import { BackAppBar, EmptyText, isAmharic } from "./orders_parts";
 
 interface ItemListArgs {
@@ -65,7 +70,7 @@ export function ItemList({ args }: { args: unknown }) {
     };
   }, []);
 
-  const english = PhoneNoBlocProvider.of(context).getLanguage === "English";
+  const language = languageOf(context);
 
   // The users of the order lists come from order summaries, which carry no shop location:
   // the administrator's view takes it from the user's own document.
@@ -82,14 +87,24 @@ export function ItemList({ args }: { args: unknown }) {
 
   const markDelivered = async () => {
     if (marking) return;
+    const sure = await confirmFirst(navigator, {
+      text: message(context, "confirmDelivered"),
+      keepLabel: t("cancel"),
+      actLabel: t("delivered"),
+      amharic: isAmharic(context),
+    });
+    if (!sure || !alive.current) return;
     setMarking(true);
     try {
       // The store marks the English copy, whichever language's name it is given.
-      await new FirestoreProvider().orderCompleted(user.phoneNumber ?? "", order.name ?? "");
+      await requireNetwork(() => new FirestoreProvider().orderCompleted(user.phoneNumber ?? "", order.name ?? ""));
+      // The order list under this screen holds this very summary: it shows the change on return.
+      order.orderCompleted = true;
       if (alive.current) setDelivered(true);
+      notify({ title: t("success"), message: message(context, "markedDelivered") });
     } catch (error) {
       console.error("orderCompleted:", error);
-      notify({ title: message(context, "somethingWrong"), message: message(context, "deliveredFailed"), tone: "error" });
+      notify({ title: message(context, "somethingWrong"), message: failureText(context, "deliveredFailed", error), tone: "error" });
     } finally {
       if (alive.current) setMarking(false);
     }
@@ -102,21 +117,21 @@ export function ItemList({ args }: { args: unknown }) {
     import("./pdf_viewer").then((m) => m.preloadViewer(), () => undefined);
     try {
       const { createPdf, writeExport } = await import("../../../platform/pdf");
-      const { definition, ethiopic } = orderDocument(user, items, t);
+      const { definition, ethiopic } = orderDocument(user, order, items, t, language);
       const bytes = await createPdf(definition, { ethiopic });
-      const path = await writeExport(pdfFileName(user.name), bytes);
+      const path = await writeExport(pdfFileName(user.name, order.name, user.phoneNumber), bytes);
       console.log(`order exported to ${path}`);
       if (alive.current) void navigator.pushNamed("/pdfViewer", path);
     } catch (error) {
       console.error("PDF export:", error);
-      notify({ title: message(context, "somethingWrong"), message: message(context, "exportFailed"), tone: "error" });
+      notify({ title: message(context, "somethingWrong"), message: failureText(context, "exportFailed", error), tone: "error" });
     } finally {
       if (alive.current) setExporting(false);
     }
   };
 
   const pdfButton =
-    english && items.length > 0 ? (
+    items.length > 0 ? (
       <IconButton color="inherit" aria-label={message(context, "exportPdf")} onClick={() => void exportPdf()} disabled={exporting} sx={{ color: "#fff" }}>
         {exporting ? <CircularProgress size={22} sx={{ color: "#fff" }} /> : <PictureAsPdf />}
       </IconButton>
@@ -129,6 +144,11 @@ export function ItemList({ args }: { args: unknown }) {
         <EmptyText>{t("noOrdersHave")}</EmptyText>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", alignItems: "center" }}>
+          {order.orderDate && (
+            <Typography data-testid="ordered-on" sx={{ alignSelf: "stretch", mt: "8px", px: 2, fontSize: 15, color: "rgba(0,0,0,0.7)" }}>
+              {order.name ?? ""} · {t("orderedOn")}: {orderDate(context, order.orderDate)}
+            </Typography>
+          )}
           {!myOrder && (
             <Box data-testid="ordered-by" sx={{ alignSelf: "stretch", mt: "8px", px: 2 }}>
               {ownerLines(user, t).map((line) => (
@@ -145,16 +165,18 @@ export function ItemList({ args }: { args: unknown }) {
                   <NetworkPicture src={item.view?.[0]?.image} width={40} height={60} fit="contain" alt={item.name ?? ""} />
                   <Box sx={{ minWidth: 0, py: 1 }}>
                     <Typography sx={{ fontSize: 18, wordBreak: "break-word" }}>{item.name ?? ""}</Typography>
-                    <Typography sx={{ fontSize: 15, color: "rgba(0,0,0,0.7)" }}>
-                      {t("pricePerItem")}: {item.price ?? ""} {t("etb")} {t("orderedAmount")}: {item.amount ?? ""}
-                    </Typography>
+                    {lineDetails(item, t, language).map((detail) => (
+                      <Typography key={detail} sx={{ fontSize: 15, color: "rgba(0,0,0,0.7)" }}>
+                        {detail}
+                      </Typography>
+                    ))}
                   </Box>
                 </Paper>
               </Box>
             ))}
           </Box>
           <Typography data-testid="order-total" sx={{ fontSize: 17, mt: 1.5, px: 2, textAlign: "center" }}>
-            {totalLine(total, t)}
+            {totalLine(total, t, language)}
           </Typography>
           <Box sx={{ my: 2 }}>
             {delivered ? (

@@ -6,9 +6,12 @@ import type { TDocumentDefinitions } from "pdfmake/interfaces";
 import { Product } from "../../../models/product";
 import { User } from "../../../models/user";
 import { lookup } from "../../../utils/strings";
-import { ETHIOPIC_FONT, orderDocument, orderTotal, ownerLines, pdfFileName, textRuns, totalLine } from "./item_list_content";
+import { ETHIOPIC_FONT, orderDocument, pdfFileName, textRuns } from "./item_list_content";
+import { lineDetails, orderTotal, ownerLines, totalLine } from "./order_text";
 
 const english = (key: string) => lookup("English", key);
+const amharic = (key: string) => lookup("አማርኛ", key);
+const ORDER = { name: "order3", orderDate: "Tue, Jan 7, 2025" };
 
 function item(name: string, price: string, amount: string, color = "Red"): Product {
   return new Product({ name, price, amount, category: "Stationery", subCategory: "Pens", view: [{ color, image: "https://pictures/x.jpg" }] });
@@ -56,54 +59,75 @@ async function readPdf(definition: TDocumentDefinitions): Promise<Array<{ size: 
 }
 
 describe("order total", () => {
-  it("sums price times amount: 100 x 3 and 50 x 2 give 400.0", () => {
+  it("sums price times amount: 100 x 3 and 50 x 2 give 400.00", () => {
     const items = [item("Pen", "100", "3"), item("Cup", "50", "2")];
     expect(orderTotal(items)).toBe(400);
-    expect(totalLine(orderTotal(items), english)).toBe("Total order price = 400.0 ETB");
+    expect(totalLine(orderTotal(items), english, "English")).toBe("Total order price = 400.00 ETB");
+    expect(totalLine(12345.5, amharic, "አማርኛ")).toBe("ጠቅላላ የትዕዛዝ ዋጋ = 12,345.50 ብር");
   });
 
-  it("counts lines with unreadable texts as 0 and an empty order as 0.0", () => {
+  it("counts lines with unreadable texts as 0 and an empty order as 0.00", () => {
     expect(orderTotal([item("Pen", "abc", "3"), item("Cup", "50", "x"), item("Pot", "12.5", "2")])).toBe(25);
-    expect(totalLine(orderTotal([]), english)).toBe("Total order price = 0.0 ETB");
+    expect(totalLine(orderTotal([]), english, "English")).toBe("Total order price = 0.00 ETB");
+  });
+
+  it("names each line's colour with its price and amount", () => {
+    expect(lineDetails(item("Pen", "1480", "3", "Blue"), english, "English")).toEqual(["Color: Blue", "Price per item: 1,480.00 ETB", "Ordered amount: 3"]);
+    expect(lineDetails(item("Pen", "87.5", "2", "Blue"), amharic, "አማርኛ")).toEqual(["ቀለም: Blue", "የአንዱ ዋጋ: 87.50 ብር", "የታዘዘው ብዛት: 2"]);
   });
 });
 
 describe("PDF of an order", () => {
-  it("is A4 portrait with 2 cm margins, the owner block, the table and the total", async () => {
-    const { definition, ethiopic } = orderDocument(owner, [item("Pen", "100", "3", "Blue"), item("Cup", "50", "2")], english);
+  it("is A4 portrait with 2 cm margins: order number and date, owner and shop, every line with its sum, the total", async () => {
+    const { definition, ethiopic } = orderDocument(owner, ORDER, [item("Pen", "1100", "3", "Blue"), item("Cup", "50", "2")], english, "English");
     expect(definition.pageMargins).toEqual([56.69, 56.69, 56.69, 56.69]);
     expect(ethiopic).toBe(false);
     const pages = await readPdf(definition);
     expect(pages).toHaveLength(1);
     expect(pages[0]!.size).toEqual([595.28, 841.89]);
     expect(pages[0]!.lines).toEqual([
+      "Kelsoma Logistics",
+      "Order: order3",
+      "Ordered on: Tue, Jan 7, 2025",
       "Ordered by: Abebe Kebede",
       "Business: Shop",
       "Address: Bole, near the school",
       "Phone Number: +251911223344",
-      "Name Category Sub Category Color Price per item Ordered amount",
-      "Pen Stationery Pens Blue 100 3",
-      "Cup Stationery Pens Red 50 2",
-      "Total order price = 400.0 ETB",
+      "Name Category Sub Category Color Price per item Ordered amount Line total",
+      "Pen Stationery Pens Blue 1,100.00 3 3,300.00",
+      "Cup Stationery Pens Red 50.00 2 100.00",
+      "Total order price = 3,400.00 ETB",
     ]);
+  });
+
+  it("is written in Amharic with the date in the Ethiopian calendar", async () => {
+    const line = new Product({ name: "እስክሪብቶ", price: "480", amount: "2", category: "የጽሕፈት መሣሪያ", subCategory: "እስክሪብቶ", view: [{ color: "Blue", image: "x" }] });
+    const { definition, ethiopic } = orderDocument(owner, { name: "ትዕዛዝ3", orderDate: ORDER.orderDate }, [line], amharic, "አማርኛ");
+    expect(ethiopic).toBe(true);
+    const [page] = await readPdf(definition);
+    expect(page!.lines.slice(0, 3)).toEqual(["ኬልሶማ ሎጂስቲክስ", "የትዕዛዝ ቁጥር: ትዕዛዝ3", "የታዘዘበት ቀን: ማክሰ፣ ታኅሣሥ 29 2017"]);
+    expect(page!.lines).toContain("ስም ምድብ ንዑስ ምድብ ቀለም የአንዱ ዋጋ የታዘዘው ብዛት ድምር");
+    // The Ethiopic and the Latin cells of a row sit on slightly different baselines.
+    expect(page!.lines).toEqual(expect.arrayContaining(["እስክሪብቶ የጽሕፈት መሣሪያ እስክሪብቶ", "Blue 480.00 2 960.00"]));
+    expect(page!.lines.at(-1)).toBe("ጠቅላላ የትዕዛዝ ዋጋ = 960.00 ብር");
   });
 
   it("flows a 50-line order over several pages, repeating the header row", async () => {
     const items = Array.from({ length: 50 }, (_, i) => item(`Item ${i + 1}`, "10", "1"));
-    const pages = await readPdf(orderDocument(owner, items, english).definition);
+    const pages = await readPdf(orderDocument(owner, ORDER, items, english, "English").definition);
     expect(pages.length).toBeGreaterThan(1);
-    for (const page of pages) expect(page.lines).toContain("Name Category Sub Category Color Price per item Ordered amount");
+    for (const page of pages) expect(page.lines).toContain("Name Category Sub Category Color Price per item Ordered amount Line total");
     const all = pages.flatMap((p) => p.lines);
     expect(all.filter((l) => /^Item \d+ /.test(l))).toHaveLength(50);
-    expect(all[all.length - 1]).toBe("Total order price = 500.0 ETB");
+    expect(all[all.length - 1]).toBe("Total order price = 500.00 ETB");
   });
 
   it("writes an owner name in Ethiopic script with the Ethiopic font", async () => {
     const amharicOwner = new User({ ...owner, name: "አበበ ከበደ" });
-    const { definition, ethiopic } = orderDocument(amharicOwner, [item("Pen", "100", "1")], english);
+    const { definition, ethiopic } = orderDocument(amharicOwner, ORDER, [item("Pen", "100", "1")], english, "English");
     expect(ethiopic).toBe(true);
     const pages = await readPdf(definition);
-    expect(pages[0]!.lines[0]).toBe("Ordered by: አበበ ከበደ");
+    expect(pages[0]!.lines[3]).toBe("Ordered by: አበበ ከበደ");
   });
 
   it("draws the Ethiopic letters, not only their text", async () => {
@@ -140,6 +164,14 @@ describe("owner lines", () => {
 });
 
 describe("PDF file name", () => {
+  it("names the owner, the order and the phone number, so each order has a file of its own", () => {
+    expect(pdfFileName("Abebe Kebede", "order1", "+251911223344")).toBe("Abebe Kebede order1 +251911223344.pdf");
+    expect(pdfFileName("Abebe Kebede", "order2", "+251911223344")).not.toBe(pdfFileName("Abebe Kebede", "order1", "+251911223344"));
+    expect(pdfFileName("Abebe Kebede", "order1", "+251911000000")).not.toBe(pdfFileName("Abebe Kebede", "order1", "+251911223344"));
+    expect(pdfFileName("አበበ", "ትዕዛዝ1", "+251911223344")).toBe("አበበ ትዕዛዝ1 +251911223344.pdf");
+    expect(pdfFileName("", "order1", "")).toBe("order1.pdf");
+  });
+
   it.each([
     ["Abebe Kebede", "Abebe Kebede.pdf"],
     ["Abebe/Kebede", "Abebe_Kebede.pdf"],
@@ -160,7 +192,7 @@ describe("PDF file name", () => {
     expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(204);
   });
 
-  it("gives two exports of one owner the same name", () => {
-    expect(pdfFileName("Abebe Kebede")).toBe(pdfFileName("Abebe Kebede"));
+  it("gives two exports of one order the same name", () => {
+    expect(pdfFileName("Abebe Kebede", "order1", "+251911223344")).toBe(pdfFileName("Abebe Kebede", "order1", "+251911223344"));
   });
 });

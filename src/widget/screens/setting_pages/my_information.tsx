@@ -15,6 +15,7 @@ import { useBuildContext } from "../../../platform/context";
 import { useNavigator } from "../../../platform/navigator";
 import { Sqlite } from "../../../service/sqlite";
 import { StringConstant } from "../../../utils/strings";
+import { message } from "../../../utils/messages";
 import { colors } from "../../../theme";
 import { UserHeaderCard, UserRecordCard } from "./user_record";
 
@@ -45,7 +46,7 @@ export function MyInformationPage(_props: { args?: unknown }) {
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <AppBar elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => void navigator.maybePop()}>
+          <IconButton edge="start" color="inherit" aria-label={message(context, "back")} onClick={() => void navigator.maybePop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6">{t("myInformation")}</Typography>

@@ -17,6 +17,11 @@ import { useIsCurrentRoute, useNavigator } from "../../../platform/navigator";
 import { FirestoreProvider } from "../../../service/firestore_provider";
 import { colors } from "../../../theme";
 import { StringConstant } from "../../../utils/strings";
+import { orderDate } from "../../../utils/format";
+import { isOnline } from "../../../platform/online";
+import { failureText } from "../../../utils/failure_text";
+import { message } from "../../../utils/messages";
+import { useNotificationBar } from "../../components/notification_bar";
 import { BackAppBar, CountBadge, EmptyText, isAmharic, RoundBadge } from "./orders_parts";
 
 interface OrderUsersArgs {
@@ -37,6 +42,7 @@ export function OrderUsers({ args }: { args: unknown }) {
   const navigator = useNavigator();
   const strings = new StringConstant();
   const t = (key: string) => strings.getter(context, key);
+  const notify = useNotificationBar();
   const [{ users, type }] = useState(() => readArgs(args));
   const orders = type === "orders";
   const [opening, setOpening] = useState<number | null>(null);
@@ -52,6 +58,11 @@ export function OrderUsers({ args }: { args: unknown }) {
     if (opening !== null) return;
     if (!orders) {
       void navigator.pushNamed("/userApproval", { user });
+      return;
+    }
+    if (!isOnline()) {
+      // The read would give an empty list, shown as "no orders": say why instead.
+      notify({ title: message(context, "somethingWrong"), message: failureText(context, "readFailed", null), tone: "error" });
       return;
     }
     setOpening(index);
@@ -82,7 +93,7 @@ export function OrderUsers({ args }: { args: unknown }) {
                   </Typography>
                   {orders ? (
                     <Typography sx={{ fontSize: 15, color: "rgba(0,0,0,0.6)" }} noWrap>
-                      {t("orderedOn")}: {user.orderDate ?? ""}
+                      {t("orderedOn")}: {orderDate(context, user.orderDate)}
                     </Typography>
                   ) : (
                     <Typography sx={{ fontSize: 18, color: "rgba(0,0,0,0.6)" }} noWrap>

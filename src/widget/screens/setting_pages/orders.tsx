@@ -1,7 +1,8 @@
 /**
  * The orders of one user, newest first: the signed-in user's own ("My Orders"), or any
  * user's for an administrator. An own order still in progress opens the cart in update
- * mode; every other order opens its detail.
+ * mode; every other order opens its detail, and back from there returns to this list. The
+ * list shows what the screens above changed in its order summaries (a delivered mark).
  */
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
@@ -13,10 +14,15 @@ import CircularProgress from "@mui/material/CircularProgress";
 import AssignmentIcon from "@mui/icons-material/Assignment";
 import { User } from "../../../models/user";
 import { useBuildContext } from "../../../platform/context";
-import { useNavigator } from "../../../platform/navigator";
+import { useIsCurrentRoute, useNavigator } from "../../../platform/navigator";
+import { isOnline } from "../../../platform/online";
 import { FirestoreProvider, type OrderEntry } from "../../../service/firestore_provider";
 import { colors } from "../../../theme";
 import { StringConstant } from "../../../utils/strings";
+import { orderDate } from "../../../utils/format";
+import { message } from "../../../utils/messages";
+import { failureText } from "../../../utils/failure_text";
+import { useNotificationBar } from "../../components/notification_bar";
 import { BackAppBar, EmptyText, isAmharic, RoundBadge } from "./orders_parts";
 
 interface OrdersArgs {
@@ -40,8 +46,11 @@ export function Orders({ args }: { args: unknown }) {
   const navigator = useNavigator();
   const strings = new StringConstant();
   const t = (key: string) => strings.getter(context, key);
+  const notify = useNotificationBar();
   const [{ orders, user, myOrder }] = useState(() => readArgs(args));
   const [opening, setOpening] = useState<string | null>(null);
+  // Drawn again when the screen is on top once more, with the summaries as they are now.
+  useIsCurrentRoute();
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -53,20 +62,29 @@ export function Orders({ args }: { args: unknown }) {
   const open = async (order: OrderEntry) => {
     if (opening !== null) return;
     const name = order.name ?? "";
+    // The reads give what they gathered rather than fail; the reason is then known only offline.
+    const cannotRead = () => notify({ title: message(context, "somethingWrong"), message: failureText(context, "readFailed", null), tone: "error" });
+    if (!isOnline()) {
+      cannotRead();
+      return;
+    }
     setOpening(name);
     const phone = user.phoneNumber ?? "";
     const items = await new FirestoreProvider().getItems(phone, name, context);
     // Left meanwhile with the back key: the user is somewhere else now.
     if (!alive.current) return;
     setOpening(null);
+    // Every order has lines: none means the read failed, and an empty order must not open.
+    if (items.length === 0) {
+      cannotRead();
+      return;
+    }
     const completed = order.orderCompleted === true;
     if (myOrder && !completed) {
       void navigator.pushNamed("/cart", { cart: items, type: "update", order: name, phone, tabView: false });
     } else if (myOrder) {
       void navigator.pushNamed("/itemList", { items, user, orderCompleted: completed, order, myOrder: true });
     } else {
-      // The detail replaces this list, so going back from it leads to the user list.
-      navigator.pop();
       void navigator.pushNamed("/itemList", { items, user, orderCompleted: completed, order, myOrder: false });
     }
   };
@@ -89,7 +107,7 @@ export function Orders({ args }: { args: unknown }) {
                     {order.name ?? ""}
                   </Typography>
                   <Typography sx={{ fontSize: 15, color: "rgba(0,0,0,0.6)" }} noWrap>
-                    {t("orderedOn")}: {order.orderDate ?? ""}
+                    {t("orderedOn")}: {orderDate(context, order.orderDate)}
                   </Typography>
                 </Box>
                 {opening === order.name ? (

@@ -1,17 +1,22 @@
 /**
  * A full-screen viewer of an exported PDF file: its pages one under the other, scrolled
- * and zoomed with the fingers (pinch, double tap) or with ctrl and the mouse wheel.
- * pdf.js and its worker are fetched when the viewer opens.
+ * and zoomed with the fingers (pinch, double tap) or with ctrl and the mouse wheel. The
+ * file leaves the app from here: saved or shared, or printed. pdf.js and its worker are
+ * fetched when the viewer opens.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import PrintIcon from "@mui/icons-material/Print";
+import ShareIcon from "@mui/icons-material/Share";
 import type { PDFDocumentProxy, RenderTask } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { useBuildContext } from "../../../platform/context";
-import { fileNameOf, readExport } from "../../../platform/pdf";
-import { message } from "../../../utils/messages";
+import { fileNameOf, printPages, readExport, shareOrSave } from "../../../platform/pdf";
+import { message, type MessageKey } from "../../../utils/messages";
+import { useNotificationBar } from "../../components/notification_bar";
 import { BackAppBar } from "./orders_parts";
 
 const MIN_ZOOM = 1;
@@ -33,18 +38,41 @@ export function preloadViewer(): void {
   fetch(workerUrl).catch(() => undefined);
 }
 
-async function openDocument(path: string): Promise<PDFDocumentProxy> {
+/** The file's bytes and the document read from them. */
+async function openDocument(path: string): Promise<{ doc: PDFDocumentProxy; bytes: Uint8Array }> {
   const [bytes, pdfjs] = await Promise.all([readExport(path), import("pdfjs-dist")]);
   pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-  return pdfjs.getDocument({ data: bytes }).promise;
+  // pdf.js hands its copy over to its worker; the bytes stay here for sharing.
+  const doc = await pdfjs.getDocument({ data: bytes.slice() }).promise;
+  return { doc, bytes };
 }
 
-type Load = { state: "loading" } | { state: "ready"; doc: PDFDocumentProxy } | { state: "failed" };
+type Load = { state: "loading" } | { state: "ready"; doc: PDFDocumentProxy; bytes: Uint8Array } | { state: "failed" };
+
+/** Pictures of every page at print resolution (PNG data addresses), first page first. */
+async function pagePictures(doc: PDFDocumentProxy): Promise<string[]> {
+  const pictures: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const page = await doc.getPage(n);
+    const viewport = page.getViewport({ scale: PRINT_SCALE });
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    await page.render({ canvas, viewport }).promise;
+    pictures.push(canvas.toDataURL("image/png"));
+  }
+  return pictures;
+}
+
+/** 2.5 times the page's points: 180 dots per inch on paper, sharp enough for text. */
+const PRINT_SCALE = 2.5;
 
 export function PdfViewerPage({ args }: { args: unknown }) {
   const context = useBuildContext();
+  const notify = useNotificationBar();
   const path = typeof args === "string" ? args : "";
   const [load, setLoad] = useState<Load>({ state: "loading" });
+  const [working, setWorking] = useState<null | "share" | "print">(null);
   let title = "PDF";
   try {
     title = fileNameOf(path);
@@ -56,9 +84,9 @@ export function PdfViewerPage({ args }: { args: unknown }) {
     let live = true;
     let opened: PDFDocumentProxy | null = null;
     openDocument(path).then(
-      (doc) => {
+      ({ doc, bytes }) => {
         opened = doc;
-        if (live) setLoad({ state: "ready", doc });
+        if (live) setLoad({ state: "ready", doc, bytes });
         else void doc.destroy();
       },
       (error: unknown) => {
@@ -72,9 +100,51 @@ export function PdfViewerPage({ args }: { args: unknown }) {
     };
   }, [path]);
 
+  const failed = (key: MessageKey, error: unknown) => {
+    console.error("PDF viewer:", error);
+    notify({ title: message(context, "somethingWrong"), message: message(context, key), tone: "error" });
+  };
+
+  const share = async () => {
+    if (working || load.state !== "ready") return;
+    setWorking("share");
+    try {
+      // At once, while the tap still counts as the user's: the share sheet asks for that.
+      await shareOrSave(title, load.bytes);
+    } catch (error) {
+      failed("shareFailed", error);
+    } finally {
+      setWorking(null);
+    }
+  };
+
+  const print = async () => {
+    if (working || load.state !== "ready") return;
+    setWorking("print");
+    try {
+      await printPages(await pagePictures(load.doc));
+    } catch (error) {
+      failed("printFailed", error);
+    } finally {
+      setWorking(null);
+    }
+  };
+
+  const ready = load.state === "ready";
+  const actions = (
+    <>
+      <IconButton color="inherit" aria-label={message(context, "sharePdf")} disabled={!ready || working !== null} onClick={() => void share()} sx={{ color: "#fff" }}>
+        {working === "share" ? <CircularProgress size={22} sx={{ color: "#fff" }} /> : <ShareIcon />}
+      </IconButton>
+      <IconButton color="inherit" aria-label={message(context, "printPdf")} disabled={!ready || working !== null} onClick={() => void print()} sx={{ color: "#fff" }}>
+        {working === "print" ? <CircularProgress size={22} sx={{ color: "#fff" }} /> : <PrintIcon />}
+      </IconButton>
+    </>
+  );
+
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
-      <BackAppBar context={context} title={title} />
+      <BackAppBar context={context} title={title} actions={actions} />
       {load.state === "ready" ? (
         <Pages doc={load.doc} />
       ) : (

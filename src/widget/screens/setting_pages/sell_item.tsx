@@ -48,9 +48,13 @@ import {
   type ItemIdentity,
   type WritePlan,
 } from "./sell_item_form";
-import { failureText, nameError } from "./sell_item_messages";
+import { nameError } from "./sell_item_messages";
 import { moveItem } from "./sell_item_move";
-import { message, type MessageKey } from "../../../utils/messages";
+import { failureText } from "../../../utils/failure_text";
+import { languageOf } from "../../../utils/format";
+import { validationMessage } from "../../../bloc/validator";
+import { requireNetwork, whileOnline } from "../../../platform/online";
+import { inEnglish, message, type MessageKey } from "../../../utils/messages";
 import { PickPictureButton, PictureBox, ProgressCover, usePicturePick } from "./sell_item_parts";
 
 /** Inputs whose values name store documents. */
@@ -73,8 +77,9 @@ function ItemField(props: {
   storeError: string | undefined;
   disabled: boolean;
 }) {
+  const context = useBuildContext();
   const checked = useValidatedStream(props.formInput.stream);
-  const error = props.storeError ?? checked.error;
+  const error = props.storeError ?? validationMessage(checked.error, languageOf(context));
   return (
     <TextField
       label={props.formInput.label}
@@ -123,15 +128,16 @@ function CategoryDropDown(props: {
   );
 }
 
-function inputs(bloc: SellItemBloc, t: (key: string) => string): FormInput[] {
+/** The form's inputs; `english` marks the labels of the fields that take English text. */
+function inputs(bloc: SellItemBloc, t: (key: string) => string, english: (label: string) => string): FormInput[] {
   return [
-    { key: "name", label: t("itemName"), hint: t("mensJacket"), stream: bloc.name, update: bloc.updateName },
+    { key: "name", label: english(t("itemName")), hint: t("mensJacket"), stream: bloc.name, update: bloc.updateName },
     { key: "amName", label: "ስም", hint: "ጃኬት", stream: bloc.amName, update: bloc.updateAmName },
     { key: "price", label: t("itemPrice"), hint: t("etb"), stream: bloc.price, update: bloc.updatePrice, numeric: true },
-    { key: "description", label: t("itemDescription"), hint: t("nikeJacket"), stream: bloc.description, update: bloc.updateDescription },
+    { key: "description", label: english(t("itemDescription")), hint: t("nikeJacket"), stream: bloc.description, update: bloc.updateDescription },
     { key: "amDescription", label: "መግለጫ", hint: "የናይክ ጃኬት", stream: bloc.amDescription, update: bloc.updateAmDescription },
     { key: "color", label: t("color"), hint: t("red"), stream: bloc.color, update: bloc.updateColor },
-    { key: "subCategory", label: t("subCategory"), hint: t("subCategory"), stream: bloc.subCategory, update: bloc.updateSubCategory },
+    { key: "subCategory", label: english(t("subCategory")), hint: t("subCategory"), stream: bloc.subCategory, update: bloc.updateSubCategory },
     { key: "amSubCategory", label: "ንዑስ ምድብ", hint: "ንዑስ ምድብ", stream: bloc.amSubCategory, update: bloc.updateAmSubCategory },
   ];
 }
@@ -148,7 +154,7 @@ class StepFailure extends Error {
 
 async function step<T>(key: MessageKey, work: () => Promise<T>): Promise<T> {
   try {
-    return await work();
+    return await requireNetwork(work);
   } catch (error) {
     throw new StepFailure(key, error);
   }
@@ -196,7 +202,7 @@ export function SellItem({ args }: { args: unknown }) {
   useEffect(loadCategories, []);
 
 
-  const formInputs = inputs(bloc, t);
+  const formInputs = inputs(bloc, t, (label) => inEnglish(context, label));
 
   /** One input of the form, by its place in the screen order. */
   function _buildTextField(index: number) {
@@ -298,7 +304,8 @@ export function SellItem({ args }: { args: unknown }) {
       if (url === null) {
         const picture = await step("uploadFailed", () => preparePicture(chosen.file));
         const stored = await step("uploadFailed", () =>
-          uploadPicture({ bytes: picture.bytes, fileName: picture.fileName, contentType: picture.contentType }, (percent) => setProgress(percent)),
+          // Without a network the upload would retry for minutes behind the progress cover.
+          whileOnline(() => uploadPicture({ bytes: picture.bytes, fileName: picture.fileName, contentType: picture.contentType }, (percent) => setProgress(percent))),
         );
         url = stored.url;
         uploaded.current = { file: chosen.file, url };
@@ -415,14 +422,14 @@ export function SellItem({ args }: { args: unknown }) {
   const canSubmit = valid !== undefined && isValueEvent(valid) && !busy && (editMode || picked !== null);
   const shownPicture = picked ? picked.url : editMode && oldImage !== "" ? oldImage : null;
   const productCategory = opening.englishCategory;
-  const label = categoryChosen ? categoryLabel : editMode && productCategory ? productCategory : "Select Category";
+  const label = categoryChosen ? categoryLabel : editMode && productCategory ? productCategory : message(context, "selectCategory");
   const amharicScreen = PhoneNoBlocProvider.of(context).getLanguage === "አማርኛ";
 
   return (
     <Box className={amharicScreen ? "amharic" : undefined} sx={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <AppBar>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => void navigator.maybePop()}>
+          <IconButton edge="start" color="inherit" aria-label={message(context, "back")} onClick={() => void navigator.maybePop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" sx={{ flex: 1 }}>
@@ -492,8 +499,11 @@ function FreezeDialog(props: {
     setWorking(true);
     const store = new FirestoreProvider();
     try {
-      if (whole) await store.freezeWholeProduct(name, category, subCategory, amName, amCategory, amSubCategory, state);
-      else await store.freezeSingleProduct(name, category, subCategory, amName, amCategory, amSubCategory, props.colour, state);
+      await requireNetwork(() =>
+        whole
+          ? store.freezeWholeProduct(name, category, subCategory, amName, amCategory, amSubCategory, state)
+          : store.freezeSingleProduct(name, category, subCategory, amName, amCategory, amSubCategory, props.colour, state),
+      );
     } catch (error) {
       setWorking(false);
       props.onFailure(new StepFailure("freezeFailed", error));
@@ -534,7 +544,7 @@ function RemoveDialog(props: {
   async function remove() {
     setWorking(true);
     try {
-      await new FirestoreProvider().deleteProduct(name, category, subCategory, amName, amCategory, amSubCategory, REMOVING, REMOVING);
+      await requireNetwork(() => new FirestoreProvider().deleteProduct(name, category, subCategory, amName, amCategory, amSubCategory, REMOVING, REMOVING));
     } catch (error) {
       setWorking(false);
       props.onFailure(new StepFailure("removeFailed", error));

@@ -15,11 +15,12 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { User, type UserFields } from "../../../models/user";
 import { useBuildContext } from "../../../platform/context";
 import { useNavigator, useRoute } from "../../../platform/navigator";
+import { requireNetwork } from "../../../platform/online";
 import { FirestoreProvider } from "../../../service/firestore_provider";
 import { StringConstant } from "../../../utils/strings";
 import { colors } from "../../../theme";
 import { useNotificationBar } from "../../components/notification_bar";
-import { failureText } from "./sell_item_messages";
+import { failureText } from "../../../utils/failure_text";
 import { message } from "../../../utils/messages";
 import { UserHeaderCard, UserRecordCard } from "./user_record";
 
@@ -43,13 +44,14 @@ export function UserApproval({ args }: { args: unknown }) {
     setWorking(true);
     const store = new FirestoreProvider();
     try {
-      await store.approveUser(user.phoneNumber ?? "");
+      await requireNetwork(() => store.approveUser(user.phoneNumber ?? ""));
     } catch (error) {
       console.log(`userApproval: ${error instanceof Error ? error.message : String(error)}`);
       setWorking(false);
       notify({ title: message(context, "failed"), message: failureText(context, "approveFailed", error), tone: "error" });
       return;
     }
+    notify({ title: t("success"), message: message(context, "approved") });
     const users = await store.getNewUsers();
     // This screen goes, and the list of new users under it; the fresh list takes their place.
     const routes = navigator.routes();
@@ -64,7 +66,7 @@ export function UserApproval({ args }: { args: unknown }) {
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <AppBar>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => void navigator.maybePop()}>
+          <IconButton edge="start" color="inherit" aria-label={message(context, "back")} onClick={() => void navigator.maybePop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6">{t("Orders")}</Typography>

@@ -28,6 +28,9 @@ describe("record lines", () => {
       "Location: Near Edna Mall",
     ]);
     expect(recordLines(new User({ ...shop, email: "" }), english)).toHaveLength(4);
+    // The placeholder stored for an e-mail left empty at registration is no address.
+    expect(recordLines(new User({ ...shop, email: "email" }), english)).toHaveLength(4);
+    expect(recordLines(new User({ ...shop, email: " email " }), english)).toHaveLength(4);
     expect(recordLines(new User({ ...shop, email: "almaz@example.com" }), english)).toEqual([
       "Phone Number: +251911223344",
       "Address: Bole",

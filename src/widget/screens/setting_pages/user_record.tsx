@@ -8,11 +8,21 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import PersonIcon from "@mui/icons-material/Person";
 import type { User } from "../../../models/user";
+import { NO_EMAIL } from "../../../bloc/basic_info/full_name_bloc";
 import { colors } from "../../../theme";
 
 /** One record line: label, ": ", value; the label alone when there is no value. */
 export function recordLine(label: string, value: string | undefined | null): string {
   return value === undefined || value === null || value === "" ? label : `${label}: ${value}`;
+}
+
+/**
+ * Whether the record holds an e-mail address. The placeholder stored for an e-mail left
+ * empty at registration is none.
+ */
+export function hasEmail(user: User): boolean {
+  const email = user.email?.trim() ?? "";
+  return email !== "" && email !== NO_EMAIL;
 }
 
 /** The lines of a record: phone, address, business, location, and the e-mail when there is one. */
@@ -23,7 +33,7 @@ export function recordLines(user: User, t: (key: string) => string): string[] {
     recordLine(t("business"), user.business),
     recordLine(t("location"), user.businessExplanation),
   ];
-  if (user.email !== undefined && user.email !== null && user.email.trim() !== "") lines.push(recordLine(t("email"), user.email));
+  if (hasEmail(user)) lines.push(recordLine(t("email"), user.email));
   return lines;
 }
 

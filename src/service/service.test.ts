@@ -49,6 +49,12 @@ describe("settings", () => {
     expect(await new Services().getUser()).toEqual(new User({ ...stored, language: "አማርኛ" }));
   });
 
+  it("a setting read right after saveLanguage, without waiting, is the saved language", async () => {
+    await new Sqlite().save(new User(stored));
+    void new Services().saveLanguage("አማርኛ");
+    expect((await new Services().getUser()).language).toBe("አማርኛ");
+  });
+
   it("saveLanguage on a new device inserts the row", async () => {
     await new Services().saveLanguage("English");
     await vi.waitFor(async () => expect(await new Sqlite().getUsers()).toEqual([new User({ id: 0, language: "English" })]));

@@ -75,6 +75,10 @@ const TEXTS = {
   smsCodeField: ["SMS code", "የኤስኤምኤስ ኮድ"],
   fingerprintKey: ["Fingerprint", "የጣት አሻራ"],
   deleteKey: ["Delete", "አጥፋ"],
+  deviceStoreFailed: [
+    "The app's data on this phone could not be opened. It is tried again in a moment.",
+    "በዚህ ስልክ ላይ ያለውን የመተግበሪያውን መረጃ መክፈት አልተቻለም። በቅርቡ እንደገና ይሞከራል።",
+  ],
 } as const satisfies Record<string, readonly [english: string, amharic: string]>;
 
 export type MessageKey = keyof typeof TEXTS;

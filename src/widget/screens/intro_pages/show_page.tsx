@@ -1,10 +1,14 @@
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
 import { useBuildContext } from "../../../platform/context";
 import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
 import { Sqlite } from "../../../service/sqlite";
 import { User } from "../../../models/user";
 import { localFilesMayExist } from "../../../platform/sql/pool";
+import { messageIn } from "../../../utils/messages";
+import { AMHARIC } from "../language/use_language";
 import { TakePin } from "../security/take_pin";
 import { IntroPage } from "../intro_page/intro_page";
 
@@ -29,20 +33,26 @@ async function ensureRow(): Promise<void> {
   await new Sqlite().insertIfEmpty(defaultUser());
 }
 
-type Decision = "pending" | "pin" | "intro";
+type Decision = "pending" | "failed" | "pin" | "intro";
+
+/** How long the start page waits before it reads the local row again after a failure. */
+const RETRY_MS = 3000;
 
 /**
  * The first page: reads the local row, applies its language, and shows the PIN screen
  * when this device is signed in, otherwise the intro page. It stays at the bottom of
- * the stack for the whole run.
+ * the stack for the whole run. When the row cannot be read it says so and reads again,
+ * by itself and on "Try again", instead of deciding on nothing.
  */
 export function ShowPage() {
   const context = useBuildContext();
   const [decision, setDecision] = useState<Decision>("pending");
+  const [attempt, setAttempt] = useState(0);
   const decided = useRef(false);
 
   useEffect(() => {
     let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     void ensureRow();
     _getUser().then(
       (user) => {
@@ -54,21 +64,42 @@ export function ShowPage() {
         setDecision(pin ? "pin" : "intro");
       },
       (e: unknown) => {
-        // The logo stays: without the local row there is nothing to decide on.
         console.log("could not read the local user row", e);
+        if (!live) return;
+        setDecision("failed");
+        timer = setTimeout(() => setAttempt((n) => n + 1), RETRY_MS);
       },
     );
     return () => {
       live = false;
+      clearTimeout(timer);
     };
-  }, [context]);
+  }, [context, attempt]);
 
   if (decision === "pin") return <TakePin args={{ type: "login", pinType: "login" }} />;
   if (decision === "intro") return _buildContent();
   return (
-    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2, px: 3 }}>
       <img src="/assets/logo.png" width={100} alt="Kelsoma Logistics" data-testid="start-logo" />
+      {decision === "failed" && <StoreFailed onRetry={() => setAttempt((n) => n + 1)} />}
     </Box>
+  );
+}
+
+/** The row could not be read, so the language is not known: the message in both languages. */
+function StoreFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <>
+      <Box role="alert" sx={{ textAlign: "center", display: "flex", flexDirection: "column", gap: 1 }}>
+        <Typography sx={{ fontSize: 16 }}>{messageIn("English", "deviceStoreFailed")}</Typography>
+        <Typography className="amharic" sx={{ fontSize: 16 }}>
+          {messageIn(AMHARIC, "deviceStoreFailed")}
+        </Typography>
+      </Box>
+      <Button variant="outlined" onClick={onRetry} sx={{ textTransform: "none" }}>
+        {messageIn("English", "tryAgain")} / <span className="amharic">{messageIn(AMHARIC, "tryAgain")}</span>
+      </Button>
+    </>
   );
 }
 

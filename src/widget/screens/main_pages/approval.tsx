@@ -38,7 +38,7 @@ export function Approval(_props: { args?: unknown }) {
     refreshApproval().then(
       (approved) => {
         setBusy(false);
-        if (approved) void context.navigator?.pushNamed("/homePage");
+        if (approved) context.navigator?.showRoute("/homePage");
         else setNotYetApproved(true);
       },
       (error: unknown) => {

@@ -96,6 +96,10 @@ function screenDeps(context: BuildContext, notify: (n: Notification) => void): P
     pushNamed: (name, args) => {
       nav?.pushNamed(name, args).catch((error: unknown) => console.log(error));
     },
+    showRoute: (name) => nav?.showRoute(name),
+    signedIn: (name) => {
+      nav?.showRoute(name);
+    },
     popCount: (count) => nav?.popCount(count),
     vibrate: () => vibrateOnce(),
     reportFailure: (failure) => notify({ title: message(context, "errorTitle"), message: message(context, FAILURE_TEXTS[failure]), tone: "error" }),
@@ -152,8 +156,10 @@ export function TakePin({ args }: { args: unknown }) {
     return () => clearTimeout(timer);
   }, [loginLook]);
 
-  // The automatic fingerprint check, once, when the option is on.
+  // The automatic fingerprint check, once, when the option is on: on the unlock only. On the
+  // way to a new PIN a passed check would close the screen before the change is made.
   useEffect(() => {
+    if (type !== "login") return;
     let live = true;
     new Services().getFingerprint().then(
       (option) => {

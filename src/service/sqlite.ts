@@ -50,6 +50,14 @@ function mergeParams(row: UserRow): SqlValue[] {
   return [...PROFILE.flatMap((c) => [row.name, row[c]]), ...SINGLE.map((c) => row[c])];
 }
 
+/**
+ * What a caller of this store throws when a write it needs did not land (the store itself
+ * only prints its failures): the screen then tells the user, instead of going on.
+ */
+export class NotStoredError extends Error {
+  override readonly name = "NotStoredError";
+}
+
 /** The one handle every Sqlite object uses. */
 const shared = new SharedDatabase(() => new Sqlite().initDb());
 

@@ -62,7 +62,7 @@ describe("the phone number screen", () => {
     // Valid for the form, refused by the sign-in service (no such number).
     await page.getByRole("textbox", { name: "Phone Number" }).fill("0000000000000");
     await page.getByRole("button", { name: "Continue" }).click();
-    await page.getByText(/^Failed to verify \+2510000000000000, due to /).waitFor();
+    await page.getByText("The verification code could not be sent to this number. Please check the number and try again.").waitFor();
     await page.getByText("Please make sure your phone number is correct").waitFor();
     await phone.close();
   });

@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { useBuildContext } from "../../../platform/context";
+import { useBuildContext, type BuildContext } from "../../../platform/context";
+import { useIsCurrentRoute } from "../../../platform/navigator";
+import { endSignUp, readSignUp } from "../phone_no/sign_up_draft";
 import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
 import { Sqlite } from "../../../service/sqlite";
 import { User } from "../../../models/user";
@@ -76,6 +78,8 @@ export function ShowPage() {
     };
   }, [context, attempt]);
 
+  useSignUpResume(context, decision === "intro");
+
   if (decision === "pin") return <TakePin args={{ type: "login", pinType: "login" }} />;
   if (decision === "intro") return _buildContent();
   return (
@@ -84,6 +88,34 @@ export function ShowPage() {
       {decision === "failed" && <StoreFailed onRetry={() => setAttempt((n) => n + 1)} />}
     </Box>
   );
+}
+
+/**
+ * On the intro page: a sign-up kept on the phone (a reload in the middle of one) is
+ * resumed once; coming back to the intro page later leaves the sign-up, and it is not kept.
+ */
+function useSignUpResume(context: BuildContext, intro: boolean): void {
+  const current = useIsCurrentRoute();
+  const resumed = useRef(false);
+  const covered = useRef(false);
+  useEffect(() => {
+    if (!intro || resumed.current) return;
+    resumed.current = true;
+    const draft = readSignUp();
+    if (!draft) return;
+    import("../phone_no/resume_sign_up").then(
+      (m) => m.resumeSignUp(context, draft),
+      (error: unknown) => console.log("sign-up could not be resumed:", error),
+    );
+  }, [context, intro]);
+  useEffect(() => {
+    if (!intro) return;
+    if (!current) covered.current = true;
+    else if (covered.current) {
+      covered.current = false;
+      endSignUp();
+    }
+  }, [intro, current]);
 }
 
 /** The row could not be read, so the language is not known: the message in both languages. */

@@ -4,6 +4,7 @@ import { useBuildContext } from "../../../platform/context";
 import { StringConstant } from "../../../utils/strings";
 import { ShopButton } from "../../components/shopButton";
 import { amharicClass, useLanguage } from "../language/use_language";
+import { useSignUpPage } from "./sign_up_draft";
 
 export interface VerifiedPhoneNoProps {
   /** The number as shown to the user ("+251911223344"). */
@@ -20,6 +21,7 @@ export function VerifiedPhoneNo({ phoneNumber, type, found }: VerifiedPhoneNoPro
   const language = useLanguage();
   const s = new StringConstant();
   const nav = context.navigator;
+  useSignUpPage("verified");
 
   const next = () => {
     if (found && type !== "signUp") void nav?.pushNamed("/takePin", { pinType: "newLogin" });

@@ -27,6 +27,7 @@ import { useNotificationBar, type Notification } from "../../components/notifica
 import { amharicClass, useLanguage } from "../language/use_language";
 import { PinController, fingerprintKeyActs, type PinDeps, type PinFailure, type PinState } from "./pin_controller";
 import { PictureBackdrop } from "../../components/picture_backdrop";
+import { endSignUp, useSignUpPage } from "../phone_no/sign_up_draft";
 
 interface PinArgs {
   readonly pinType: string;
@@ -98,6 +99,7 @@ function screenDeps(context: BuildContext, notify: (n: Notification) => void): P
     },
     showRoute: (name) => nav?.showRoute(name),
     signedIn: (name) => {
+      endSignUp();
       nav?.showRoute(name);
     },
     popCount: (count) => nav?.popCount(count),
@@ -119,6 +121,7 @@ export function TakePin({ args }: { args: unknown }) {
   const nav = context.navigator;
   const [{ pinType, type }] = useState(() => readArgs(args));
   const loginLook = pinType === "login";
+  useSignUpPage(pinType === "new" || pinType === "newLogin" ? "pin" : null);
   const [controller] = useState(() => new PinController(pinType, type, screenDeps(context, notify)));
   const state = useSyncExternalStore(
     (l) => controller.subscribe(l),

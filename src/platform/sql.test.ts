@@ -306,6 +306,19 @@ describe("worker engine (client side of the protocol)", () => {
     expect(alive.seen.map((r) => r.kind)).toEqual(["open"]);
   });
 
+  it("ends its worker when the page goes away, and a page that comes back starts a new one", async () => {
+    let hide = () => {};
+    const first = fakeWorker(() => null);
+    const next = fakeWorker((r) => ({ id: r.id, ok: true, result: null }));
+    const workers = [first, next];
+    const engine = createWorkerEngine(() => workers.shift()!.port, (callback) => (hide = callback));
+    const waiting = engine.open("user.db", schema);
+    hide();
+    await expect(waiting).rejects.toThrow("The page was closed before the local database answered.");
+    expect(first.terminated()).toBe(true);
+    await expect(engine.open("user.db", schema)).resolves.toBeDefined();
+  });
+
   it("starts a new worker after one says its engine must be started anew", async () => {
     const spoiled = fakeWorker((r) => ({ id: r.id, ok: false, error: { name: "LocalDatabaseRestart", message: "the database engine failed to start" } }));
     const fresh = fakeWorker((r) => ({ id: r.id, ok: true, result: null }));

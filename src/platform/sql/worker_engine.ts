@@ -18,7 +18,12 @@ function startWorker(): WorkerPort {
   return new Worker(new URL("../sql_worker.ts", import.meta.url), { type: "module", name: "local-database" });
 }
 
-export function createWorkerEngine(start: () => WorkerPort = startWorker): SqlEngine {
+/** Calls back when the page is going away (reloaded, closed, navigated from). */
+function onPageHide(callback: () => void): void {
+  if (typeof window !== "undefined") window.addEventListener("pagehide", callback);
+}
+
+export function createWorkerEngine(start: () => WorkerPort = startWorker, pageHide: (callback: () => void) => void = onPageHide): SqlEngine {
   let worker: WorkerPort | null = null;
   let nextId = 1;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
@@ -31,6 +36,13 @@ export function createWorkerEngine(start: () => WorkerPort = startWorker): SqlEn
     pending.clear();
     w.terminate();
   }
+
+  // A page that goes away ends its worker at once rather than when the browser gets to it:
+  // the lock and the files it held pass to another window without delay, and nothing
+  // answers for the files from a page that is gone. A page that comes back starts anew.
+  pageHide(() => {
+    if (worker) lose(worker, new Error("The page was closed before the local database answered."));
+  });
 
   function port(): WorkerPort {
     if (worker) return worker;

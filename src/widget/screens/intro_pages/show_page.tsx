@@ -129,7 +129,9 @@ function StoreFailed({ onRetry }: { onRetry: () => void }) {
         </Typography>
       </Box>
       <Button variant="outlined" onClick={onRetry} sx={{ textTransform: "none" }}>
-        {messageIn("English", "tryAgain")} / <span className="amharic">{messageIn(AMHARIC, "tryAgain")}</span>
+        {messageIn("English", "tryAgain")}
+        {" / "}
+        <span className="amharic">{messageIn(AMHARIC, "tryAgain")}</span>
       </Button>
     </>
   );

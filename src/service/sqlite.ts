@@ -15,20 +15,8 @@ const CREATE_USER_TABLE =
   "CREATE TABLE User(id INTEGER PRIMARY KEY, name TEXT, address TEXT, email TEXT, business TEXT, phoneNumber TEXT, " +
   "businessExplanation TEXT, approvalStatus TEXT, code TEXT, loginStatus INTEGER, fingerPrint TEXT, language TEXT)";
 
-const COLUMNS = [
-  "id",
-  "name",
-  "address",
-  "email",
-  "business",
-  "businessExplanation",
-  "phoneNumber",
-  "approvalStatus",
-  "code",
-  "loginStatus",
-  "fingerPrint",
-  "language",
-] as const satisfies readonly (keyof UserRow)[];
+/** The twelve columns, in the order of the record's row form. */
+const COLUMNS = Object.keys(new User().toMap()) as (keyof UserRow)[];
 
 const SELECT_USERS = `SELECT ${COLUMNS.join(", ")} FROM User`;
 

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import Paper from "@mui/material/Paper";
 import Box from "@mui/material/Box";
 import HomeIcon from "@mui/icons-material/Home";
@@ -21,8 +21,8 @@ interface Tab {
 /**
  * The signed-in user's main screen: the catalogue and the account menu as two tabs. The
  * one home page of the stack: a language change or an item changed in the editor builds its
- * tabs anew (in the new language, from the renewed catalogue cache) instead of opening
- * another home page.
+ * tabs anew (in the new language, from the renewed catalogue cache) and selects the
+ * catalogue tab, instead of opening another home page.
  */
 export function HomePage(_props: { args?: unknown }) {
   const context = useBuildContext();
@@ -31,6 +31,13 @@ export function HomePage(_props: { args?: unknown }) {
   const language = useLanguage();
   const renewal = useSyncExternalStore(homeRenewals.subscribe, homeRenewals.current);
   const build = `${language ?? ""}:${renewal}`;
+  // Built anew, the page starts again on the catalogue tab, as a new home page would.
+  const shownBuild = useRef(build);
+  useEffect(() => {
+    if (build === shownBuild.current) return;
+    shownBuild.current = build;
+    select(0);
+  }, [build, select]);
 
   const tabs: Tab[] = [
     { key: "home", icon: <HomeIcon sx={{ fontSize: 35 }} />, page: <Home key={build} /> },

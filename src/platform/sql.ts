@@ -10,7 +10,7 @@
  */
 import { createMemoryEngine } from "./sql/memory_engine";
 import { createWorkerEngine } from "./sql/worker_engine";
-import type { SqlSchema, SqlStatement } from "./sql/protocol";
+import { DATABASE_FILE_NAME, type SqlSchema, type SqlStatement } from "./sql/protocol";
 
 export type { SqlSchema, SqlStatement } from "./sql/protocol";
 
@@ -93,7 +93,6 @@ export function sqlEngine(): SqlEngine {
   return current;
 }
 
-const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.db$/;
 
 /**
  * Opens the database file `name` (a plain file name such as "user.db") of the app's
@@ -103,7 +102,7 @@ const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.db$/;
  * another version is refused.
  */
 export function openDatabase(name: string, version: number, onCreate: OnCreate): Promise<SqlHandle> {
-  if (!FILE_NAME.test(name)) return Promise.reject(new TypeError(`openDatabase: "${name}" is not a plain database file name like "user.db"`));
+  if (!DATABASE_FILE_NAME.test(name)) return Promise.reject(new TypeError(`openDatabase: "${name}" is not a plain database file name like "user.db"`));
   if (!Number.isSafeInteger(version) || version < 1) return Promise.reject(new RangeError(`openDatabase: schema version must be a positive integer, not ${version}`));
   const engine = sqlEngine();
   let byName = opened.get(engine);

@@ -9,7 +9,7 @@
  * when installing fails, which is how stored rows used to vanish.
  */
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import { NOT_OPEN, RESTART, type SqlRequestBody } from "./protocol";
+import { DATABASE_FILE_NAME, NOT_OPEN, RESTART, type SqlRequestBody } from "./protocol";
 import type { DatabaseHost } from "./ownership";
 import { POOL_PATH } from "./pool";
 import { applySchemaOn, batchOn, executeOn, queryOn, type Sqlite3, type WasmDatabase } from "./wasm_database";
@@ -97,6 +97,8 @@ export function createPoolHost(): DatabaseHost {
   const databases = new Map<string, WasmDatabase>();
 
   async function open(name: string, body: Extract<SqlRequestBody, { kind: "open" }>): Promise<null> {
+    // Requests come from every window of the app: only plain database file names are files here.
+    if (!DATABASE_FILE_NAME.test(name)) throw new TypeError(`"${name}" is not a plain database file name`);
     const path = `/${name}`;
     let db = databases.get(name);
     if (!db) {

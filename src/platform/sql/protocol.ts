@@ -4,6 +4,9 @@
  */
 import type { SqlValue } from "../sql";
 
+/** A database file name of the app's private storage: a plain name such as "user.db". */
+export const DATABASE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.db$/;
+
 /** One statement with its bound values. */
 export interface SqlStatement {
   readonly sql: string;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { closeAll, openPhone, startAppCloud, type LocalCloud } from "./fixtures";
 import { withDeviceStore } from "./device_store";
-import { approveUser, codesSent, createPendingUser, nationalNumber, smsCode, typePin, waitForHome } from "./session";
+import { approveUser, codesSent, createPendingUser, nationalNumber, smsCode, typePin, verifyNumber, waitForHome } from "./session";
 
 let cloud: LocalCloud;
 beforeAll(async () => {
@@ -65,10 +65,7 @@ describe("sign-in and registration when something fails", () => {
     const phone = await openPhone(cloud);
     const { page } = phone;
     await page.goto("/");
-    await page.getByRole("button", { name: "Login", exact: true }).click();
-    await page.getByRole("textbox", { name: "Phone Number" }).fill(nationalNumber(NUMBER));
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.getByRole("textbox", { name: "SMS code" }).fill(await smsCode(cloud, NUMBER));
+    await verifyNumber(page, cloud, NUMBER);
     await page.getByRole("button", { name: "Continue" }).click();
     await typePin(page, "5555");
     await typePin(page, "5555");

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc, getDoc } from "firebase/firestore/lite";
 import type { Page } from "playwright-core";
 import { closeAll, openPhone, startAppCloud, type LocalCloud } from "./fixtures";
-import { asAdministrator, codesSent, createApprovedUser, nationalNumber, smsCode, typePin, waitForHome } from "./session";
+import { asAdministrator, codesSent, createApprovedUser, nationalNumber, smsCode, typePin, verifyNumber, waitForHome } from "./session";
 
 let cloud: LocalCloud;
 beforeAll(async () => {
@@ -81,8 +81,7 @@ describe("a sign-up over reloads", () => {
     const phone = await openPhone(cloud);
     const { page } = phone;
     await page.goto("/");
-    await sendCode(page, NUMBER, "Login");
-    await page.getByRole("textbox", { name: "SMS code" }).fill(await smsCode(cloud, NUMBER));
+    await verifyNumber(page, cloud, NUMBER);
     await page.getByText("Congratulations").waitFor();
     await page.getByRole("button", { name: "Continue" }).click();
     await page.getByRole("heading", { name: "Choose Your Pin", exact: true }).waitFor();

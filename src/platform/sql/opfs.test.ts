@@ -243,8 +243,10 @@ describe("local database in the browser", () => {
     const other = await openPage(context);
     await store(owner, "write", "+251900000002", "English", ["first"]);
     for (const writer of [owner, other, owner]) {
-      void store(writer, "rewrite", 30, 6);
+      // The reload may come before the page has even answered that it started them.
+      const started = store(writer, "rewrite", 30, 6).catch(() => undefined);
       await reload(writer);
+      await started;
       for (const page of [owner, other]) {
         const now = await read(page);
         expect(now.phoneNumber).toBe("+251900000002");

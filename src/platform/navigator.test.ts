@@ -79,6 +79,17 @@ describe("NavigatorStack", () => {
     expect(names(stack)).toEqual([null, "/c"]);
   });
 
+  it.each([
+    ["goes back to the route in the stack", ["/a", "/b", "/c"], "/a", [null, "/a"]],
+    ["opens it above the bottom route in place of the others", ["/b", "/c"], "/a", [null, "/a"]],
+    ["keeps it when it is on top", ["/b", "/a"], "/a", [null, "/b", "/a"]],
+  ])("showRoute %s", (_case, pushed, shown, after) => {
+    const { stack } = makeStack();
+    for (const name of pushed) void stack.pushNamed(name);
+    stack.showRoute(shown);
+    expect(names(stack)).toEqual(after);
+  });
+
   it("opens dialogs above the current page and closes them with a result", async () => {
     const { stack } = makeStack();
     void stack.pushNamed("/a");

@@ -55,6 +55,12 @@ export interface NavigatorApi {
   pushNamedAndRemoveUntil<T = unknown>(name: string, keep: (route: RouteInfo) => boolean, args?: unknown): Promise<T | undefined>;
   /** Pushes a page built in place, without the route table. */
   push<T = unknown>(element: ReactNode, args?: unknown): Promise<T | undefined>;
+  /**
+   * Shows the named route as the one of its name: goes back to it when it is in the stack
+   * (closing what stands above it), otherwise opens it right above the bottom route, in
+   * place of the routes between.
+   */
+  showRoute(name: string, args?: unknown): void;
   /** Opens a dialog above the current page; resolves with the value it is closed with. */
   showDialog<T = unknown>(build: (close: (result?: T) => void) => ReactNode): Promise<T | undefined>;
   /** Closes the top route (page or dialog) with an optional result. */
@@ -174,6 +180,14 @@ export class NavigatorStack implements NavigatorApi {
 
   push<T = unknown>(element: ReactNode, args?: unknown): Promise<T | undefined> {
     return this.pushEntry<T>(null, args, "page", framed(element));
+  }
+
+  showRoute(name: string, args?: unknown): void {
+    if (this.entries.some(withName(name))) {
+      this.popUntil(withName(name));
+      return;
+    }
+    void this.pushNamedAndRemoveUntil(name, isFirst, args);
   }
 
   showDialog<T = unknown>(build: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {

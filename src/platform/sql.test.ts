@@ -38,11 +38,12 @@ function jitteryEngine(base: SqlEngine, seed: number): SqlEngine {
     });
   return {
     label: "jittery",
-    async open(name): Promise<SqlConnection> {
-      const inner = await base.open(name);
+    async open(name, schema): Promise<SqlConnection> {
+      const inner = await base.open(name, schema);
       return {
         execute: async (sql, params) => (await delay(), inner.execute(sql, params)),
         query: async (sql, params) => (await delay(), inner.query(sql, params)),
+        batch: async (statements) => (await delay(), inner.batch(statements)),
         close: () => inner.close(),
       };
     },
@@ -50,10 +51,12 @@ function jitteryEngine(base: SqlEngine, seed: number): SqlEngine {
 }
 
 describe("openDatabase", () => {
-  it("runs onCreate once on a fresh file and keeps the schema version", async () => {
-    const onCreate = vi.fn(createT);
+  it("runs the creation statements once, on a fresh file, and keeps the schema version", async () => {
+    const onCreate = vi.fn(async (db: SqlHandle, _version: number) => {
+      await db.execute("CREATE TABLE t(a TEXT, b INTEGER)");
+      await db.execute("INSERT INTO t VALUES (?, ?)", ["created", 0]);
+    });
     const db = await openDatabase("a.db", 1, onCreate);
-    expect(onCreate).toHaveBeenCalledTimes(1);
     expect(onCreate.mock.calls[0]![1]).toBe(1);
     expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
     await db.execute("INSERT INTO t VALUES (?, ?)", ["x", 1]);
@@ -61,8 +64,11 @@ describe("openDatabase", () => {
 
     const again = await openDatabase("a.db", 1, onCreate);
     expect(again).not.toBe(db);
-    expect(onCreate).toHaveBeenCalledTimes(1);
-    expect(await again.query("SELECT a FROM t")).toEqual([{ a: "x" }]);
+    expect(await again.query("SELECT a FROM t")).toEqual([{ a: "created" }, { a: "x" }]);
+  });
+
+  it("refuses an onCreate that reads, since it runs before the file is open", async () => {
+    await expect(openDatabase("a.db", 1, async (db) => void (await db.query("SELECT 1")))).rejects.toThrow(/may only execute statements/);
   });
 
   it("gives the same handle to two opens of one name at the same moment", async () => {
@@ -218,11 +224,15 @@ describe("SharedDatabase", () => {
 });
 
 describe("worker engine (client side of the protocol)", () => {
+  const schema = { version: 1, statements: [{ sql: "CREATE TABLE t(a TEXT)", params: [] }] };
+
   /** A stand-in worker that answers with what `answer` gives (null: no answer), a batch in reverse order. */
   function fakeWorker(answer: (r: SqlRequest) => SqlResponse | null) {
     const messageListeners: ((e: MessageEvent<SqlResponse>) => void)[] = [];
     const errorListeners: ((e: ErrorEvent) => void)[] = [];
     const inbox: SqlRequest[] = [];
+    const seen: SqlRequest[] = [];
+    let terminated = false;
     function addEventListener(type: "message", l: (e: MessageEvent<SqlResponse>) => void): void;
     function addEventListener(type: "error", l: (e: ErrorEvent) => void): void;
     function addEventListener(type: "message" | "error", l: ((e: MessageEvent<SqlResponse>) => void) | ((e: ErrorEvent) => void)): void {
@@ -231,6 +241,7 @@ describe("worker engine (client side of the protocol)", () => {
     }
     const port: WorkerPort = {
       postMessage: (m) => {
+        seen.push(m);
         inbox.push(m);
         if (inbox.length === 1) {
           setTimeout(() => {
@@ -243,38 +254,78 @@ describe("worker engine (client side of the protocol)", () => {
         }
       },
       addEventListener,
+      terminate: () => {
+        terminated = true;
+      },
     };
-    return { port, inbox, crash: (message: string) => errorListeners.forEach((l) => l({ message } as ErrorEvent)) };
+    return { port, seen, terminated: () => terminated, crash: (message: string) => errorListeners.forEach((l) => l({ message } as ErrorEvent)) };
   }
 
   it("matches answers to requests by id, and passes errors on with their name", async () => {
     const fake = fakeWorker((r) => {
-      if (r.kind === "open") return { id: r.id, ok: true, result: { persistent: true } };
+      if (r.kind === "open") return { id: r.id, ok: true, result: null };
       if (r.kind === "query" && r.sql === "bad") return { id: r.id, ok: false, error: { name: "SQLite3Error", message: "no such table" } };
       if (r.kind === "query") return { id: r.id, ok: true, result: [{ sql: r.sql }] };
       return { id: r.id, ok: true, result: null };
     });
     const engine = createWorkerEngine(() => fake.port);
-    const conn = await engine.open("user.db");
+    const conn = await engine.open("user.db", schema);
+    expect(fake.seen[0]).toMatchObject({ kind: "open", name: "user.db", schema });
     const [a, b, c] = await Promise.allSettled([conn.query("one", []), conn.query("bad", []), conn.query("three", [])]);
     expect(a).toEqual({ status: "fulfilled", value: [{ sql: "one" }] });
     expect(b.status === "rejected" && (b.reason as Error).name).toBe("SQLite3Error");
     expect(c).toEqual({ status: "fulfilled", value: [{ sql: "three" }] });
   });
 
-  it("warns when the file is only in memory", async () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const fake = fakeWorker((r) => ({ id: r.id, ok: true, result: { persistent: false, reason: "no OPFS here" } }));
-    await createWorkerEngine(() => fake.port).open("user.db");
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining("Local database user.db is kept in memory for this session only: no OPFS here"));
+  it("opens the file where it is not open yet and sends the statement again", async () => {
+    let opens = 0;
+    const fake = fakeWorker((r) => {
+      if (r.kind === "open") {
+        opens++;
+        return { id: r.id, ok: true, result: null };
+      }
+      // The first statement reaches a worker that never opened the file (it took over meanwhile).
+      if (opens === 1) return { id: r.id, ok: false, error: { name: "LocalDatabaseNotOpen", message: "Local database user.db is not open in this window" } };
+      return { id: r.id, ok: true, result: { changes: 1, lastInsertRowid: 1 } };
+    });
+    const conn = await createWorkerEngine(() => fake.port).open("user.db", schema);
+    await expect(conn.execute("INSERT INTO t VALUES ('x')", [])).resolves.toEqual({ changes: 1, lastInsertRowid: 1 });
+    expect(fake.seen.map((r) => r.kind)).toEqual(["open", "execute", "open", "execute"]);
   });
 
-  it("fails waiting and later requests when the worker dies", async () => {
-    const fake = fakeWorker(() => null);
-    const engine = createWorkerEngine(() => fake.port);
-    const waiting = engine.open("user.db");
-    fake.crash("sqlite3.wasm could not be loaded");
+  it("ends a worker that fails, fails what waits on it, and starts a new one for the next request", async () => {
+    const dead = fakeWorker(() => null);
+    const alive = fakeWorker((r) => ({ id: r.id, ok: true, result: null }));
+    const workers = [dead, alive];
+    const engine = createWorkerEngine(() => workers.shift()!.port);
+    const waiting = engine.open("user.db", schema);
+    dead.crash("sqlite3.wasm could not be loaded");
     await expect(waiting).rejects.toThrow("Local database worker failed: sqlite3.wasm could not be loaded");
-    await expect(engine.open("product.db")).rejects.toThrow(/worker failed/);
+    expect(dead.terminated()).toBe(true);
+    await expect(engine.open("product.db", schema)).resolves.toBeDefined();
+    expect(alive.seen.map((r) => r.kind)).toEqual(["open"]);
+  });
+
+  it("ends its worker when the page goes away, and a page that comes back starts a new one", async () => {
+    let hide = () => {};
+    const first = fakeWorker(() => null);
+    const next = fakeWorker((r) => ({ id: r.id, ok: true, result: null }));
+    const workers = [first, next];
+    const engine = createWorkerEngine(() => workers.shift()!.port, (callback) => (hide = callback));
+    const waiting = engine.open("user.db", schema);
+    hide();
+    await expect(waiting).rejects.toThrow("The page was closed before the local database answered.");
+    expect(first.terminated()).toBe(true);
+    await expect(engine.open("user.db", schema)).resolves.toBeDefined();
+  });
+
+  it("starts a new worker after one says its engine must be started anew", async () => {
+    const spoiled = fakeWorker((r) => ({ id: r.id, ok: false, error: { name: "LocalDatabaseRestart", message: "the database engine failed to start" } }));
+    const fresh = fakeWorker((r) => ({ id: r.id, ok: true, result: null }));
+    const workers = [spoiled, fresh];
+    const engine = createWorkerEngine(() => workers.shift()!.port);
+    await expect(engine.open("user.db", schema)).rejects.toThrow("the database engine failed to start");
+    expect(spoiled.terminated()).toBe(true);
+    await expect(engine.open("user.db", schema)).resolves.toBeDefined();
   });
 });

@@ -4,11 +4,15 @@
  * were issued, whether or not the caller waits for each one.
  *
  * The engine behind it is injectable (`setSqlEngine`). By default a browser gets SQLite
- * (wasm) in a dedicated worker with its files in the origin-private file system, and
- * Node (tests, scripts) gets the same engine in memory, in-process.
+ * (wasm) in a dedicated worker with its files in the origin-private file system, one
+ * window of the app owning them at a time (see `sql_worker.ts`), and Node (tests,
+ * scripts) gets the same engine in memory, in-process.
  */
 import { createMemoryEngine } from "./sql/memory_engine";
 import { createWorkerEngine } from "./sql/worker_engine";
+import { DATABASE_FILE_NAME, type SqlSchema, type SqlStatement } from "./sql/protocol";
+
+export type { SqlSchema, SqlStatement } from "./sql/protocol";
 
 /** A value that can be bound to a statement or read from a column. */
 export type SqlValue = string | number | bigint | null | Uint8Array;
@@ -28,6 +32,11 @@ export interface SqlHandle {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /** Runs a statement and gives its rows as maps from column name to value. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements as one transaction: all are stored or none, and no statement of
+   * another caller or window of the app runs in between.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   /** Closes the handle once the statements issued before it have run. */
   close(): Promise<void>;
 }
@@ -36,13 +45,18 @@ export interface SqlHandle {
 export interface SqlConnection {
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
   query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   close(): Promise<void>;
 }
 
 /** A database engine: opens (creating when missing) the database file of a name. */
 export interface SqlEngine {
   readonly label: string;
-  open(name: string): Promise<SqlConnection>;
+  /**
+   * Opens the file, first giving a fresh one the schema in one transaction; refuses a file
+   * of another schema version.
+   */
+  open(name: string, schema: SqlSchema): Promise<SqlConnection>;
 }
 
 /** What runs on a fresh file (schema version 0) before its version is set. */
@@ -56,10 +70,16 @@ function inNode(): boolean {
   return typeof process !== "undefined" && typeof process.versions?.node === "string";
 }
 
+/** An engine that cannot open anything, for a browser that cannot keep the files. */
+function unavailableEngine(reason: string): SqlEngine {
+  return { label: "unavailable", open: () => Promise.reject(new Error(`The local database cannot be opened: ${reason}`)) };
+}
+
 function defaultEngine(): SqlEngine {
   if (typeof window !== "undefined" && typeof Worker === "function") return createWorkerEngine();
-  if (!inNode()) console.warn("Local database: Web Workers are not available; data is kept in memory for this session only.");
-  return createMemoryEngine();
+  if (inNode()) return createMemoryEngine();
+  // A database in memory would look like a signed-out phone and lose what is done now.
+  return unavailableEngine("this browser cannot run Web Workers");
 }
 
 /** Installs the engine that later `openDatabase` calls use; null goes back to the default. */
@@ -73,16 +93,16 @@ export function sqlEngine(): SqlEngine {
   return current;
 }
 
-const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.db$/;
 
 /**
  * Opens the database file `name` (a plain file name such as "user.db") of the app's
- * private storage. On a fresh file `onCreate` runs and the version is set, in one
- * transaction, so a failed creation leaves the file fresh for the next try. A file of
+ * private storage. On a fresh file the statements `onCreate` executes run and the version
+ * is set, in one transaction, so a failed creation leaves the file fresh for the next try;
+ * `onCreate` may only execute statements (it runs before the file is open). A file of
  * another version is refused.
  */
 export function openDatabase(name: string, version: number, onCreate: OnCreate): Promise<SqlHandle> {
-  if (!FILE_NAME.test(name)) return Promise.reject(new TypeError(`openDatabase: "${name}" is not a plain database file name like "user.db"`));
+  if (!DATABASE_FILE_NAME.test(name)) return Promise.reject(new TypeError(`openDatabase: "${name}" is not a plain database file name like "user.db"`));
   if (!Number.isSafeInteger(version) || version < 1) return Promise.reject(new RangeError(`openDatabase: schema version must be a positive integer, not ${version}`));
   const engine = sqlEngine();
   let byName = opened.get(engine);
@@ -103,31 +123,31 @@ export function openDatabase(name: string, version: number, onCreate: OnCreate):
   return pending;
 }
 
+/** What onCreate issues, gathered to be run as the one creation step of the file. */
+async function creationStatements(onCreate: OnCreate, name: string, version: number): Promise<SqlStatement[]> {
+  const statements: SqlStatement[] = [];
+  const refuse = (what: string) => Promise.reject(new TypeError(`openDatabase: onCreate of ${name} may only execute statements, not ${what}`));
+  const recorder: SqlHandle = {
+    name,
+    execute: (sql, params = []) => {
+      statements.push({ sql, params: [...params] });
+      return Promise.resolve({ changes: 0, lastInsertRowid: 0 });
+    },
+    query: () => refuse("query"),
+    batch: (list) => {
+      statements.push(...list);
+      return Promise.resolve(list.map(() => ({ changes: 0, lastInsertRowid: 0 })));
+    },
+    close: () => refuse("close"),
+  };
+  await onCreate(recorder, version);
+  return statements;
+}
+
 async function connect(engine: SqlEngine, name: string, version: number, onCreate: OnCreate, onClosed: () => void): Promise<SqlHandle> {
-  const connection = await engine.open(name);
-  const handle = new QueuedHandle(name, connection, onClosed);
-  try {
-    const [row] = await handle.query("PRAGMA user_version");
-    const stored = Number(row?.["user_version"] ?? 0);
-    if (stored === 0) {
-      await handle.execute("BEGIN IMMEDIATE");
-      try {
-        await onCreate(handle, version);
-        // version is a checked integer; PRAGMA takes no bound parameters.
-        await handle.execute(`PRAGMA user_version = ${version}`);
-        await handle.execute("COMMIT");
-      } catch (error) {
-        await handle.execute("ROLLBACK").catch(() => undefined);
-        throw error;
-      }
-    } else if (stored !== version) {
-      throw new Error(`Local database ${name} has schema version ${stored}; this app reads version ${version}`);
-    }
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    throw error;
-  }
-  return handle;
+  const statements = await creationStatements(onCreate, name, version);
+  const connection = await engine.open(name, { version, statements });
+  return new QueuedHandle(name, connection, onClosed);
 }
 
 /** Keeps issue order by chaining every statement behind the one issued before it. */
@@ -156,6 +176,11 @@ class QueuedHandle implements SqlHandle {
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.enqueue(() => this.connection.query(sql, params));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const copy = statements.map((s) => ({ sql: s.sql, params: [...s.params] }));
+    return this.enqueue(() => (copy.length === 0 ? Promise.resolve([]) : this.connection.batch(copy)));
   }
 
   close(): Promise<void> {
@@ -199,13 +224,19 @@ function identifier(name: string): string {
   return name;
 }
 
+/** The INSERT statement of one row given as a map from column name to value; values are bound. */
+export function insertStatement(table: string, values: Readonly<Record<string, SqlValue>>): SqlStatement {
+  const columns = Object.keys(values).map(identifier);
+  if (columns.length === 0) throw new RangeError(`insertRow: no values to insert into ${table}`);
+  const sql = `INSERT INTO ${identifier(table)} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
+  return { sql, params: columns.map((c) => values[c] as SqlValue) };
+}
+
 /** INSERT of one row given as a map from column name to value; values are bound. */
 export function insertRow(db: SqlHandle, table: string, values: Readonly<Record<string, SqlValue>>): Promise<SqlResult> {
   try {
-    const columns = Object.keys(values).map(identifier);
-    if (columns.length === 0) throw new RangeError(`insertRow: no values to insert into ${table}`);
-    const sql = `INSERT INTO ${identifier(table)} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
-    return db.execute(sql, columns.map((c) => values[c] as SqlValue));
+    const { sql, params } = insertStatement(table, values);
+    return db.execute(sql, params);
   } catch (error) {
     return Promise.reject(error);
   }
@@ -226,5 +257,20 @@ export function updateRows(
     return db.execute(sql, [...columns.map((c) => values[c] as SqlValue), ...whereArgs]);
   } catch (error) {
     return Promise.reject(error);
+  }
+}
+
+/**
+ * The calls of one store, run one after another in the order they were made: an
+ * operation of several statements never interleaves with another of the same store, and a
+ * read made after a write, awaited or not, sees it.
+ */
+export class CallOrder {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(work);
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 }

@@ -49,6 +49,12 @@ describe("settings", () => {
     expect(await new Services().getUser()).toEqual(new User({ ...stored, language: "አማርኛ" }));
   });
 
+  it("a setting read right after saveLanguage, without waiting, is the saved language", async () => {
+    await new Sqlite().save(new User(stored));
+    void new Services().saveLanguage("አማርኛ");
+    expect((await new Services().getUser()).language).toBe("አማርኛ");
+  });
+
   it("saveLanguage on a new device inserts the row", async () => {
     await new Services().saveLanguage("English");
     await vi.waitFor(async () => expect(await new Sqlite().getUsers()).toEqual([new User({ id: 0, language: "English" })]));
@@ -86,36 +92,36 @@ describe("settings", () => {
 describe("condition", () => {
   function setUp() {
     const cartBloc = new CartBloc();
-    const pushNamed = vi.fn((_name: string) => Promise.resolve(undefined));
+    const showRoute = vi.fn((_name: string) => undefined);
     const pop = vi.fn();
-    const navigator = { pushNamed, pop } as unknown as NavigatorApi;
+    const navigator = { showRoute, pop } as unknown as NavigatorApi;
     // Only the cart scope is reached by this step.
     const context = contextOf({ cartBloc } as unknown as Scopes, navigator);
-    return { cartBloc, pushNamed, pop, context };
+    return { cartBloc, showRoute, pop, context };
   }
 
   const line = new Product({ name: "Oil", price: "300", amount: "2", view: [{ color: "Gold", image: "https://pictures/oil.jpg" }] });
 
-  it("with count 4 and login loads the stored cart, then opens the home page", async () => {
+  it("with count 4 and login loads the stored cart, then shows the one home page", async () => {
     await new SqliteProduct().save([line]);
-    const { cartBloc, pushNamed, context } = setUp();
-    const cartAtPush: Product[][] = [];
-    pushNamed.mockImplementation(() => {
-      cartAtPush.push(cartBloc.cart);
-      return Promise.resolve(undefined);
+    const { cartBloc, showRoute, context } = setUp();
+    const cartAtShow: Product[][] = [];
+    showRoute.mockImplementation(() => {
+      cartAtShow.push(cartBloc.cart);
+      return undefined;
     });
     await expect(new Services().condition(context, 4, "login")).resolves.toBeUndefined();
-    expect(pushNamed).toHaveBeenCalledWith("/homePage");
-    expect(cartAtPush).toHaveLength(1);
-    expect(cartAtPush[0]!.map((p) => [p.name, p.amount, p.view])).toEqual([["Oil", "2", [{ color: "Gold", image: "https://pictures/oil.jpg" }]]]);
+    expect(showRoute).toHaveBeenCalledWith("/homePage");
+    expect(cartAtShow).toHaveLength(1);
+    expect(cartAtShow[0]!.map((p) => [p.name, p.amount, p.view])).toEqual([["Oil", "2", [{ color: "Gold", image: "https://pictures/oil.jpg" }]]]);
   });
 
   it("with count 4 and changeSecurity closes the current route and gives false", async () => {
-    const { pop, pushNamed, context, cartBloc } = setUp();
+    const { pop, showRoute, context, cartBloc } = setUp();
     const before = cartBloc.cart;
     await expect(new Services().condition(context, 4, "changeSecurity")).resolves.toBe(false);
     expect(pop).toHaveBeenCalledTimes(1);
-    expect(pushNamed).not.toHaveBeenCalled();
+    expect(showRoute).not.toHaveBeenCalled();
     expect(cartBloc.cart).toBe(before);
   });
 
@@ -126,19 +132,19 @@ describe("condition", () => {
     [5, "changeSecurity"],
   ])("with count %s and pinType %j does nothing", async (count, pinType) => {
     await new SqliteProduct().save([line]);
-    const { pop, pushNamed, context, cartBloc } = setUp();
+    const { pop, showRoute, context, cartBloc } = setUp();
     const before = cartBloc.cart;
     await expect(new Services().condition(context, count, pinType)).resolves.toBeUndefined();
     expect(pop).not.toHaveBeenCalled();
-    expect(pushNamed).not.toHaveBeenCalled();
+    expect(showRoute).not.toHaveBeenCalled();
     expect(cartBloc.cart).toBe(before);
   });
 
   it("passes on a failure to read the cart and opens nothing", async () => {
     await new SqliteProduct().db;
     engine.failWhen((sql) => sql.includes("FROM Product"));
-    const { pushNamed, context } = setUp();
+    const { showRoute, context } = setUp();
     await expect(new Services().condition(context, 4, "login")).rejects.toThrow(/disk I\/O error/);
-    expect(pushNamed).not.toHaveBeenCalled();
+    expect(showRoute).not.toHaveBeenCalled();
   });
 });

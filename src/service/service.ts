@@ -46,7 +46,7 @@ export class Services {
     if (count === 4 && pinType === "login") {
       const lines = await new SqliteProduct().getProduct();
       CartProvider.of(context).cart = lines;
-      context.navigator?.pushNamed("/homePage").catch((error: unknown) => console.error(error));
+      context.navigator?.showRoute("/homePage");
       return undefined;
     }
     if (count === 4 && pinType === "changeSecurity") {

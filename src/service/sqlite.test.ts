@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { User } from "../models/user";
-import { setSqlEngine, type SqlRow } from "../platform/sql";
+import { insertRow, setSqlEngine, type SqlRow } from "../platform/sql";
 import { createMemoryEngine } from "../platform/sql/memory_engine";
 import { faultyEngine, type FaultyEngine } from "../platform/sql/faulty_engine";
 import { Sqlite } from "./sqlite";
@@ -193,16 +193,64 @@ describe("update (merge into row 0)", () => {
     expect(await storedRows()).toEqual([]);
   });
 
-  it.each([
-    ["the read of the row", (sql: string) => sql.startsWith("SELECT")],
-    ["the update statement", (sql: string) => sql.startsWith("UPDATE")],
-  ])("prints and swallows a failure of %s", async (_case, failing) => {
+  it("prints and swallows a failure of the merge", async () => {
     await seed(fullRow);
-    engine.failWhen(failing);
+    engine.failWhen((sql) => sql.startsWith("UPDATE"));
     expect(await new Sqlite().update(new User({ id: 0, fingerPrint: "1" }))).toBeUndefined();
     expect(errors).toHaveBeenCalledTimes(1);
     engine.failWhen(null);
     expect(await storedRows()).toEqual([fullRow]);
+  });
+
+  it("never writes a stale value back over a change another window made meanwhile", async () => {
+    const base = createMemoryEngine();
+    // Another window of the app changes the PIN code right after this window's first statement of the merge.
+    let foreign: (() => Promise<unknown>) | null = null;
+    setSqlEngine({
+      label: "two windows",
+      async open(name, schema) {
+        const inner = await base.open(name, schema);
+        const after = async <T>(result: T) => {
+          const write = foreign;
+          foreign = null;
+          if (write) await write();
+          return result;
+        };
+        return {
+          execute: async (sql, params) => after(await inner.execute(sql, params)),
+          query: async (sql, params) => after(await inner.query(sql, params)),
+          batch: async (statements) => after(await inner.batch(statements)),
+          close: () => inner.close(),
+        };
+      },
+    });
+    const db = await new Sqlite().db;
+    await insertRow(db, "User", { ...fullRow });
+    const other = await base.open("user.db", { version: 1, statements: [] });
+    foreign = () => other.execute("UPDATE User SET code = 'set in the other window'", []);
+    await new Sqlite().update(new User({ id: 0, fingerPrint: "1" }));
+    expect((await storedRows())[0]).toMatchObject({ code: "set in the other window", fingerPrint: "1" });
+  });
+});
+
+describe("call order", () => {
+  it("a save whose merge is queued never lands after a later update", async () => {
+    await seed(fullRow);
+    const sqlite = new Sqlite();
+    const saved = sqlite.save(new User({ id: 0, language: "አማርኛ" }));
+    const updated = sqlite.update(new User({ id: 0, language: "English" }));
+    await Promise.all([saved, updated]);
+    // A merge that changes nothing, queued behind whatever the two calls queued.
+    await sqlite.update(new User({ id: 0 }));
+    expect((await storedRows())[0]!["language"]).toBe("English");
+  });
+
+  it("a read made after writes that were not awaited sees every one of them", async () => {
+    const sqlite = new Sqlite();
+    void sqlite.save(new User({ id: 0, language: "English" }));
+    void sqlite.update(new User({ id: 0, phoneNumber: "+251911223344" }));
+    void new Sqlite().save(new User({ id: 0, fingerPrint: "1" }));
+    expect(await new Sqlite().getUsers()).toMatchObject([{ language: "English", phoneNumber: "+251911223344", fingerPrint: "1" }]);
   });
 });
 

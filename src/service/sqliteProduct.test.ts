@@ -93,11 +93,13 @@ describe("save and getProduct", () => {
     expect((await store.getProduct()).map((p) => p.name)).toEqual(["Oil", "Rice"]);
   });
 
-  it("prints and skips a line that fails, and still writes the others", async () => {
+  it("stores nothing of a save the store refuses, and passes the failure on", async () => {
+    await new SqliteProduct().save([line("Old", "Red")]);
     engine.failWhen((_sql, params) => params[0] === "Rice");
-    await new SqliteProduct().save([line("Oil", "Gold"), line("Rice", "White"), line("Salt", "White")]);
-    expect((await storedRows()).map((r) => r["name"])).toEqual(["Oil", "Salt"]);
-    expect(errors).toHaveBeenCalledTimes(1);
+    await expect(new SqliteProduct().save([line("Oil", "Gold"), line("Rice", "White"), line("Salt", "White")])).rejects.toThrow(/disk I\/O error/);
+    engine.failWhen(null);
+    expect((await storedRows()).map((r) => r["name"])).toEqual(["Old"]);
+    expect(errors).toHaveBeenCalledWith("Cart could not be saved:", expect.any(Error));
   });
 
   it("prints and skips a line without a variant", async () => {
@@ -109,6 +111,16 @@ describe("save and getProduct", () => {
 
 describe("rewriting the cart", () => {
   const cart = () => [line("Oil", "Gold"), line("Rice", "White"), line("Salt", "White")];
+
+  it("keeps the old cart whole when the new one cannot be written after its delete", async () => {
+    const store = new SqliteProduct();
+    await store.save([line("Old", "Red"), line("Old", "Blue")]);
+    engine.failWhen((sql) => sql.startsWith("INSERT"));
+    const results = await Promise.allSettled([store.delete(), store.save(cart())]);
+    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
+    engine.failWhen(null);
+    expect((await storedRows()).map((r) => r["color"])).toEqual(["Red", "Blue"]);
+  });
 
   it("leaves exactly the new lines, in cart order, when delete and save are started together", async () => {
     const store = new SqliteProduct();
@@ -151,13 +163,12 @@ describe("failures passed on", () => {
     await expect(new SqliteProduct().save([line("Oil", "Gold")])).rejects.toThrow(/unable to open/);
   });
 
-  it("a closed handle fails reads and deletes, and each save line is printed and skipped", async () => {
+  it("a closed handle fails reads, deletes and saves", async () => {
     const store = new SqliteProduct();
     await (await store.db).close();
     await expect(store.getProduct()).rejects.toThrow("Local database product.db is closed");
     await expect(store.delete()).rejects.toThrow("closed");
-    await expect(store.save([line("Oil", "Gold"), line("Rice", "White")])).resolves.toBeUndefined();
-    expect(errors).toHaveBeenCalledTimes(2);
+    await expect(store.save([line("Oil", "Gold"), line("Rice", "White")])).rejects.toThrow("closed");
   });
 
   it("getProduct passes on a stored value of the wrong kind", async () => {
@@ -172,11 +183,12 @@ function slowEngine(base: SqlEngine): SqlEngine {
   const pause = () => new Promise((r) => setTimeout(r, 3));
   return {
     label: "slow",
-    async open(name): Promise<SqlConnection> {
-      const inner = await base.open(name);
+    async open(name, schema): Promise<SqlConnection> {
+      const inner = await base.open(name, schema);
       return {
         execute: async (sql, params) => (await pause(), inner.execute(sql, params)),
         query: async (sql, params) => (await pause(), inner.query(sql, params)),
+        batch: async (statements) => (await pause(), inner.batch(statements)),
         close: () => inner.close(),
       };
     },

@@ -95,6 +95,21 @@ const TEXTS = {
   smsCodeField: ["SMS code", "የኤስኤምኤስ ኮድ"],
   fingerprintKey: ["Fingerprint", "የጣት አሻራ"],
   deleteKey: ["Delete", "ያጥፉ"],
+  timedOut: ["Error, Timeout", "ስህተት፤ ምላሹ ዘገየ። እባክዎ ግንኙነትዎን አረጋግጠው እንደገና ይሞክሩ።"],
+  tooManyTries: ["Too many tries for this number. Please wait a while and try again.", "ለዚህ ቁጥር ብዙ ጊዜ ተሞክሯል። እባክዎ ትንሽ ቆይተው እንደገና ይሞክሩ።"],
+  codeNotSent: [
+    "The verification code could not be sent to this number. Please check the number and try again.",
+    "የማረጋገጫ ኮዱን ወደዚህ ቁጥር መላክ አልተቻለም። እባክዎ ቁጥሩን አረጋግጠው እንደገና ይሞክሩ።",
+  ],
+  approvalCheckFailed: [
+    "The approval could not be checked. Please check your connection and try again.",
+    "ማጽደቁን ማረጋገጥ አልተቻለም። እባክዎ ግንኙነትዎን አረጋግጠው እንደገና ይሞክሩ።",
+  ],
+  notStoredOnPhone: ["This could not be stored on your phone. Please try again.", "ይህን በስልክዎ ላይ ማስቀመጥ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  deviceStoreFailed: [
+    "The app's data on this phone could not be opened. It is tried again in a moment.",
+    "በዚህ ስልክ ላይ ያለውን የመተግበሪያውን መረጃ መክፈት አልተቻለም። በቅርቡ እንደገና ይሞከራል።",
+  ],
 } as const satisfies Record<string, readonly [english: string, amharic: string]>;
 
 export type MessageKey = keyof typeof TEXTS;

@@ -1,8 +1,8 @@
 /**
  * Reads and writes a phone's local stores from a journey, as the app itself would: a
  * small page built from the app's own store classes is served on the app's origin (by
- * request interception), so it opens the very same origin-private files.
- * Only one page of an origin can hold those files, so the app page is closed meanwhile.
+ * request interception), so it uses the very same origin-private files, as one more
+ * window of the app (through whichever window owns the files).
  */
 import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -108,26 +108,9 @@ export async function withDeviceStore<T>(context: BrowserContext, baseURL: strin
     if (!files.has(path)) return route.fulfill({ status: 404 });
     await route.fulfill({ status: 200, contentType: TYPES[extname(path)] ?? "application/octet-stream", body: readFileSync(join(out, path)) });
   });
-  // A page that closed a moment ago may still hold the files; the worker then falls back
-  // to memory, which would make this probe read and write the wrong database. Try again.
-  let page: Page | null = null;
-  for (let attempt = 0; ; attempt++) {
-    const candidate = await context.newPage();
-    let inMemory = false;
-    candidate.on("console", (m) => {
-      if (m.text().includes("kept in memory")) inMemory = true;
-    });
-    await candidate.goto(`${baseURL.replace(/\/$/, "")}/__device-store/index.html`);
-    await candidate.waitForFunction(() => (window as unknown as { deviceStoreReady?: boolean }).deviceStoreReady === true);
-    await candidate.evaluate(() => (window as unknown as { deviceStore: DeviceStore }).deviceStore.users());
-    if (!inMemory) {
-      page = candidate;
-      break;
-    }
-    await candidate.close();
-    if (attempt >= 4) throw new Error("the phone's local database stayed locked by another page");
-    await new Promise((r) => setTimeout(r, 1000));
-  }
+  const page = await context.newPage();
+  await page.goto(`${baseURL.replace(/\/$/, "")}/__device-store/index.html`);
+  await page.waitForFunction(() => (window as unknown as { deviceStoreReady?: boolean }).deviceStoreReady === true);
   try {
     const p = page;
     const store: DeviceStore = {

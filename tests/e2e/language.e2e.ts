@@ -54,7 +54,7 @@ describe("the language choice", () => {
     await phone.close();
   });
 
-  it("from the account page: Done and the back key both open a fresh home page in the new language", async () => {
+  it("from the account page: Done and the back key both return to the home page, in the new language", async () => {
     await createApprovedUser(cloud, { phoneNumber: "+251911800001", name: "Saba Girma" });
     const phone = await openPhone(cloud);
     const { page } = phone;

@@ -67,11 +67,11 @@ describe("the phone number screen", () => {
     await page.getByRole("button", { name: "Login", exact: true }).click();
     // A valid number the sign-in service refuses to send a code to.
     await page.route("**/accounts:sendVerificationCode*", (route) =>
-      route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ error: { code: 400, message: "TOO_MANY_ATTEMPTS_TRY_LATER" } }) }),
+      route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ error: { code: 400, message: "CAPTCHA_CHECK_FAILED" } }) }),
     );
     await page.getByRole("textbox", { name: "Phone Number" }).fill("911900002");
     await page.getByRole("button", { name: "Continue" }).click();
-    await page.getByText(/^Failed to verify \+251911900002, due to /).waitFor();
+    await page.getByText("The verification code could not be sent to this number. Please check the number and try again.").waitFor();
     await page.getByText("Please make sure your phone number is correct").waitFor();
     await phone.close();
   });

@@ -3,6 +3,7 @@ import { User } from "../../models/user";
 import { Sqlite } from "../../service/sqlite";
 import { setSqlEngine } from "../../platform/sql";
 import { createMemoryEngine } from "../../platform/sql/memory_engine";
+import { faultyEngine } from "../../platform/sql/faulty_engine";
 import type { StreamEvent } from "../../platform/stream";
 import { FullNameBloc } from "./full_name_bloc";
 
@@ -66,6 +67,16 @@ describe("FullNameBloc.submit", () => {
       phoneNumber: "+251911223344",
       language: "አማርኛ",
     });
+  });
+
+  it("fails when the phone's store does not take the profile", async () => {
+    const engine = faultyEngine(createMemoryEngine());
+    setSqlEngine(engine);
+    await new Sqlite().save(new User({ id: 0, phoneNumber: "+251911223344" }));
+    engine.failWhen((sql) => sql.startsWith("UPDATE"));
+    const bloc = new FullNameBloc();
+    fill(bloc, required);
+    await expect(bloc.submit()).rejects.toThrow("The basic information could not be stored on this phone.");
   });
 
   it("refuses to store a form whose required fields were never typed", async () => {

@@ -1,7 +1,7 @@
 import { Subject, startWith, type Observable } from "rxjs";
 import type { Product } from "../../models/product";
 import { User } from "../../models/user";
-import { Sqlite } from "../../service/sqlite";
+import { NotStoredError, Sqlite } from "../../service/sqlite";
 import { ValueSubject, type StreamEvent } from "../../platform/stream";
 import { Validator, combineValid } from "../validator";
 
@@ -108,7 +108,7 @@ export class FullNameBloc extends Validator {
       "valid First Name is " + name + ", valid Middle Name is " + address + " and valid Phone is " + email +
         " valid business is " + business + " business explanation is " + location,
     );
-    await this.users.update(
+    const stored = await this.users.update(
       new User({
         id: 0,
         name,
@@ -119,6 +119,24 @@ export class FullNameBloc extends Validator {
         approvalStatus: "false",
       }),
     );
+    // The store swallows its failures; the form must not go on as if the profile were kept.
+    if (stored === undefined) throw new NotStoredError("The basic information could not be stored on this phone.");
+  }
+
+  /** The latest value typed into each field that has one (what a resumed form shows again). */
+  get typed(): Partial<Record<"firstName" | "middleName" | "lastName" | "business" | "businessExplanation", string>> {
+    const fields = {
+      firstName: this._firstName,
+      middleName: this._middleName,
+      lastName: this._lastName,
+      business: this._business,
+      businessExplanation: this._businessExplanation,
+    };
+    const typed: Partial<Record<keyof typeof fields, string>> = {};
+    for (const [name, subject] of Object.entries(fields) as [keyof typeof fields, ValueSubject<string>][]) {
+      if (subject.hasValue && subject.value !== undefined) typed[name] = subject.value;
+    }
+    return typed;
   }
 
   /**

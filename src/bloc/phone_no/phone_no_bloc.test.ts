@@ -3,6 +3,7 @@ import { User } from "../../models/user";
 import { Sqlite } from "../../service/sqlite";
 import { setSqlEngine } from "../../platform/sql";
 import { createMemoryEngine } from "../../platform/sql/memory_engine";
+import { faultyEngine } from "../../platform/sql/faulty_engine";
 import type { StreamEvent } from "../../platform/stream";
 import { AuthStatus, authStatusText } from "./auth_status";
 import { parsePhoneNumberFromString } from "libphonenumber-js/min";
@@ -153,6 +154,18 @@ describe("PhoneNoBloc", () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]!.phoneNumber).toBe("+251911223344");
     expect(rows[0]!.language).toBe(language ?? undefined);
+  });
+
+  it("submit fails when the phone's store does not take the number", async () => {
+    const engine = faultyEngine(createMemoryEngine());
+    setSqlEngine(engine);
+    const sqlite = new Sqlite();
+    await sqlite.save(new User({ id: 0, language: "English" }));
+    engine.failWhen((sql) => sql.startsWith("UPDATE"));
+    const bloc = ruled(new PhoneNoBloc(recordingRepository().repository, sqlite));
+    bloc.changeDialCode("+251");
+    bloc.changePhoneNo("911223344");
+    await expect(bloc.submit()).rejects.toThrow("The phone number could not be stored on this phone.");
   });
 
   it("keeps the verification state, id and dial code", () => {

@@ -9,7 +9,7 @@ import type {
   VerificationCompleted,
   VerificationFailed,
 } from "../../service/firestore_provider";
-import { Sqlite } from "../../service/sqlite";
+import { NotStoredError, Sqlite } from "../../service/sqlite";
 import { ValueSubject, type StreamEvent } from "../../platform/stream";
 import { RULE_MESSAGES, Validator } from "../validator";
 import { internationalNumber, type PhoneRules } from "./phone_number";
@@ -174,7 +174,9 @@ export class PhoneNoBloc extends Validator {
     // the row right after this completes, so merge the number once more and wait for it;
     // on a row just inserted this changes nothing.
     await this.users.update(new User({ id: 0, phoneNumber }));
-    await this.users.getUsers();
+    // The store swallows its write failures: the number is read back before going on.
+    const [row] = await this.users.getUsers();
+    if (row?.phoneNumber !== phoneNumber) throw new NotStoredError("The phone number could not be stored on this phone.");
   }
 
   /**

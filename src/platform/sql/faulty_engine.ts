@@ -5,7 +5,7 @@
 import type { SqlConnection, SqlEngine, SqlValue } from "../sql";
 
 export interface FaultyEngine extends SqlEngine {
-  /** Statements for which this gives true fail from now on. */
+  /** Statements for which this gives true fail from now on (in a batch, the whole batch). */
   failWhen(test: ((sql: string, params: readonly SqlValue[]) => boolean) | null): void;
   /** Opening files fails from now on (or works again). */
   failOpen(fail: boolean): void;
@@ -25,9 +25,9 @@ export function faultyEngine(base: SqlEngine): FaultyEngine {
     failOpen: (fail) => {
       openFails = fail;
     },
-    async open(name: string): Promise<SqlConnection> {
+    async open(name, schema): Promise<SqlConnection> {
       if (openFails) throw new Error(`unable to open database file ${name} (injected)`);
-      const inner = await base.open(name);
+      const inner = await base.open(name, schema);
       return {
         async execute(sql, params) {
           guard(sql, params);
@@ -36,6 +36,10 @@ export function faultyEngine(base: SqlEngine): FaultyEngine {
         async query(sql, params) {
           guard(sql, params);
           return inner.query(sql, params);
+        },
+        async batch(statements) {
+          for (const s of statements) guard(s.sql, s.params);
+          return inner.batch(statements);
         },
         close: () => inner.close(),
       };

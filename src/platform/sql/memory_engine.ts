@@ -1,16 +1,16 @@
 /**
- * SQLite (wasm) in memory, in this thread: the engine of Node tests, and the browser's
- * last resort when no worker can be started. Each engine keeps its own databases, one
- * per file name, for as long as the engine lives; closing a connection keeps the data,
- * as closing a file would, and `reset()` throws everything away.
+ * SQLite (wasm) in memory, in this thread: the engine of Node tests and scripts. Each
+ * engine keeps its own databases, one per file name, for as long as the engine lives;
+ * closing a connection keeps the data, as closing a file would, and `reset()` throws
+ * everything away.
  */
-import type { SqlConnection, SqlEngine, SqlResult, SqlRow, SqlValue } from "../sql";
-import { executeOn, queryOn, type Sqlite3, type WasmDatabase } from "./wasm_database";
+import type { SqlConnection, SqlEngine, SqlResult, SqlRow, SqlSchema, SqlStatement, SqlValue } from "../sql";
+import { applySchemaOn, batchOn, executeOn, queryOn, type Sqlite3, type WasmDatabase } from "./wasm_database";
 
 let loading: Promise<Sqlite3> | null = null;
 
 /** The wasm module is loaded once per process and on first use (it is large). */
-function loadSqlite(): Promise<Sqlite3> {
+export function loadSqlite(): Promise<Sqlite3> {
   loading ??= import("@sqlite.org/sqlite-wasm").then((m) => m.default());
   loading.catch(() => {
     loading = null;
@@ -26,13 +26,14 @@ export interface MemoryEngine extends SqlEngine {
 export function createMemoryEngine(): MemoryEngine {
   const files = new Map<string, WasmDatabase>();
 
-  async function open(name: string): Promise<SqlConnection> {
+  async function open(name: string, schema: SqlSchema): Promise<SqlConnection> {
     const sqlite3 = await loadSqlite();
     let db = files.get(name);
     if (!db) {
       db = new sqlite3.oo1.DB(":memory:", "c");
       files.set(name, db);
     }
+    applySchemaOn(db, name, schema);
     return connection(name, db, () => files.get(name) === db);
   }
 
@@ -59,6 +60,10 @@ function connection(name: string, db: WasmDatabase, alive: () => boolean): SqlCo
     async query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
       check();
       return queryOn(db, sql, params);
+    },
+    async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+      check();
+      return batchOn(db, statements);
     },
     async close(): Promise<void> {
       closed = true;

@@ -4,6 +4,7 @@
  */
 import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { SqlResult, SqlRow, SqlValue } from "../sql";
+import type { SqlSchema, SqlStatement } from "./protocol";
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type WasmDatabase = InstanceType<Sqlite3["oo1"]["DB"]>;
@@ -37,8 +38,43 @@ export function queryOn(db: WasmDatabase, sql: string, params: readonly SqlValue
   });
 }
 
-/** Errors cross the worker boundary as name and message. */
-export function describeError(error: unknown): { name: string; message: string } {
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: "Error", message: String(error) };
+/** Runs the work in one transaction: committed when it returns, rolled back when it throws. */
+function inTransaction<T>(db: WasmDatabase, work: () => T): T {
+  db.exec("BEGIN IMMEDIATE");
+  let result: T;
+  try {
+    result = work();
+  } catch (error) {
+    try {
+      db.exec("ROLLBACK");
+    } catch {
+      // SQLite rolls back by itself after some failures (a full disk); nothing is left to undo.
+    }
+    throw error;
+  }
+  db.exec("COMMIT");
+  return result;
+}
+
+/** The statements as one transaction: all of them are stored, or none. */
+export function batchOn(db: WasmDatabase, statements: readonly SqlStatement[]): SqlResult[] {
+  return inTransaction(db, () => statements.map((s) => executeOn(db, s.sql, s.params)));
+}
+
+/**
+ * Makes the file hold the schema: a fresh file (version 0) gets its statements and version in
+ * one transaction, so a failed creation leaves it fresh for the next try; a file of another
+ * version is refused. Checked and created in one step of the one database that holds the file.
+ */
+export function applySchemaOn(db: WasmDatabase, name: string, schema: SqlSchema): void {
+  const { version } = schema;
+  if (!Number.isSafeInteger(version) || version < 1) throw new RangeError(`schema version must be a positive integer, not ${version}`);
+  const stored = Number(db.selectValue("PRAGMA user_version") ?? 0);
+  if (stored === version) return;
+  if (stored !== 0) throw new Error(`Local database ${name} has schema version ${stored}; this app reads version ${version}`);
+  inTransaction(db, () => {
+    for (const s of schema.statements) db.exec({ sql: s.sql, ...bindings(s.params) });
+    // version is a checked integer; PRAGMA takes no bound parameters.
+    db.exec(`PRAGMA user_version = ${version}`);
+  });
 }

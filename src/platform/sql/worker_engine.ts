@@ -1,34 +1,48 @@
 /**
  * The browser engine: SQLite (wasm) in a dedicated worker, reached by request/response
- * messages. The worker is started on first use and serves every database of the page.
+ * messages. The worker is started on first use and serves every database of the page; one
+ * that fails, or says it must be started anew, is ended, and the next request starts a new one.
  */
-import type { SqlConnection, SqlEngine, SqlResult, SqlRow, SqlValue } from "../sql";
-import type { OpenResult, SqlRequest, SqlResponse } from "./protocol";
+import type { SqlConnection, SqlEngine, SqlResult, SqlRow, SqlSchema, SqlStatement, SqlValue } from "../sql";
+import { errorFrom, NOT_OPEN, RESTART, type SqlRequest, type SqlRequestBody, type SqlResponse } from "./protocol";
 
 /** What the engine needs of a worker; a real `Worker`, or a stand-in in tests. */
 export interface WorkerPort {
   postMessage(message: SqlRequest): void;
   addEventListener(type: "message", listener: (event: MessageEvent<SqlResponse>) => void): void;
   addEventListener(type: "error", listener: (event: ErrorEvent) => void): void;
+  terminate(): void;
 }
 
 function startWorker(): WorkerPort {
   return new Worker(new URL("../sql_worker.ts", import.meta.url), { type: "module", name: "local-database" });
 }
 
-type RequestBody = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, "id"> : never) : never;
+/** Calls back when the page is going away (reloaded, closed, navigated from). */
+function onPageHide(callback: () => void): void {
+  if (typeof window !== "undefined") window.addEventListener("pagehide", callback);
+}
 
-export function createWorkerEngine(start: () => WorkerPort = startWorker): SqlEngine {
+export function createWorkerEngine(start: () => WorkerPort = startWorker, pageHide: (callback: () => void) => void = onPageHide): SqlEngine {
   let worker: WorkerPort | null = null;
-  let failure: Error | null = null;
   let nextId = 1;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
-  function fail(error: Error): void {
-    failure = error;
+  /** Ends a worker that failed: what waits on it fails, and the next request starts anew. */
+  function lose(w: WorkerPort, error: Error): void {
+    if (worker !== w) return;
+    worker = null;
     for (const p of pending.values()) p.reject(error);
     pending.clear();
+    w.terminate();
   }
+
+  // A page that goes away ends its worker at once rather than when the browser gets to it:
+  // the lock and the files it held pass to another window without delay, and nothing
+  // answers for the files from a page that is gone. A page that comes back starts anew.
+  pageHide(() => {
+    if (worker) lose(worker, new Error("The page was closed before the local database answered."));
+  });
 
   function port(): WorkerPort {
     if (worker) return worker;
@@ -39,43 +53,50 @@ export function createWorkerEngine(start: () => WorkerPort = startWorker): SqlEn
       if (!waiting) return;
       pending.delete(response.id);
       if (response.ok) waiting.resolve(response.result);
-      else {
-        const error = new Error(response.error.message);
-        error.name = response.error.name;
-        waiting.reject(error);
-      }
+      else waiting.reject(errorFrom(response.error));
+      if (!response.ok && response.error.name === RESTART) lose(w, errorFrom(response.error));
     });
     w.addEventListener("error", (event) => {
-      fail(new Error(`Local database worker failed: ${event.message || "it could not be started"}`));
+      lose(w, new Error(`Local database worker failed: ${event.message || "it could not be started"}`));
     });
     worker = w;
     return w;
   }
 
-  function request(body: RequestBody): Promise<unknown> {
-    if (failure) return Promise.reject(failure);
+  function request(body: SqlRequestBody): Promise<unknown> {
     return new Promise((resolve, reject) => {
       try {
         const id = nextId++;
         pending.set(id, { resolve, reject });
-        port().postMessage({ ...body, id } as SqlRequest);
+        port().postMessage({ ...body, id });
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
   }
 
-  async function open(name: string): Promise<SqlConnection> {
-    const result = (await request({ kind: "open", name })) as OpenResult;
-    if (!result.persistent) {
-      console.warn(`Local database ${name} is kept in memory for this session only: ${result.reason ?? "the origin-private file system is not available"}`);
-    }
+  async function open(name: string, schema: SqlSchema): Promise<SqlConnection> {
+    await request({ kind: "open", name, schema });
+    /**
+     * A statement on the file. The worker that holds the files may not have opened it yet (a
+     * new worker after a failure, another window that took over): the file is opened there
+     * and the statement, which did not run, is sent again.
+     */
+    const statement = async (body: SqlRequestBody): Promise<unknown> => {
+      try {
+        return await request(body);
+      } catch (error) {
+        if (!(error instanceof Error && error.name === NOT_OPEN)) throw error;
+        await request({ kind: "open", name, schema });
+        return request(body);
+      }
+    };
     return {
-      execute: (sql: string, params: readonly SqlValue[]) => request({ kind: "execute", name, sql, params }) as Promise<SqlResult>,
-      query: (sql: string, params: readonly SqlValue[]) => request({ kind: "query", name, sql, params }) as Promise<SqlRow[]>,
-      close: async () => {
-        await request({ kind: "close", name });
-      },
+      execute: (sql: string, params: readonly SqlValue[]) => statement({ kind: "execute", name, sql, params }) as Promise<SqlResult>,
+      query: (sql: string, params: readonly SqlValue[]) => statement({ kind: "query", name, sql, params }) as Promise<SqlRow[]>,
+      batch: (statements: readonly SqlStatement[]) => statement({ kind: "batch", name, statements }) as Promise<SqlResult[]>,
+      // The file stays open in the worker that owns it, for every window of the app.
+      close: () => Promise.resolve(),
     };
   }
 

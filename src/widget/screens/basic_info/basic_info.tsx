@@ -9,12 +9,14 @@ import { StringConstant } from "../../../utils/strings";
 import { message } from "../../../utils/messages";
 import { amharicClass, useLanguage } from "../language/use_language";
 import { FullName } from "./full_name";
+import { useSignUpPage } from "../phone_no/sign_up_draft";
 
 /** The basic information of a new shop owner, after the phone number was verified. */
 export function BasicInfo(_props: { args?: unknown }) {
   const context = useBuildContext();
   const language = useLanguage();
   const s = new StringConstant();
+  useSignUpPage("basicInfo");
   return (
     <Box className={amharicClass(language)} sx={{ flex: 1, display: "flex", flexDirection: "column", backgroundColor: "#fff", minHeight: 0 }}>
       <AppBar elevation={0}>

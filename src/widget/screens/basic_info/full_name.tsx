@@ -11,6 +11,10 @@ import { FullNameBlocProvider } from "../../../bloc/basic_info/full_name_provide
 import { ShopButton } from "../../components/shopButton";
 import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
 import { RULE_MESSAGES, validationMessage } from "../../../bloc/validator";
+import { useNotificationBar } from "../../components/notification_bar";
+import { message } from "../../../utils/messages";
+import { NotStoredError } from "../../../service/sqlite";
+import { keepSignUp, type ProfileField } from "../phone_no/sign_up_draft";
 
 interface FieldProps {
   context: BuildContext;
@@ -18,6 +22,8 @@ interface FieldProps {
   onChange: (value: string) => void;
   label: string;
   hint: string;
+  /** What the form state holds for the field (typed before, or kept through a reload). */
+  initial: string | undefined;
   multiline?: boolean;
   /** Whether the field must hold something (all but the e-mail). */
   required?: boolean;
@@ -28,11 +34,11 @@ interface FieldProps {
  * the user has left the field, in the screen's language; a required field left empty or
  * with one character says so too, although its rule gives no event for those.
  */
-function Field({ context, stream, onChange, label, hint, multiline, required = false }: FieldProps) {
+function Field({ context, stream, onChange, label, hint, initial, multiline, required = false }: FieldProps) {
   const s = new StringConstant();
   const snapshot = useValidatedStream(stream);
-  // The inputs start empty on every visit; the form state keeps what was typed before.
-  const [text, setText] = useState("");
+  // The inputs show what the form state keeps, so nothing typed has to be typed again.
+  const [text, setText] = useState(initial ?? "");
   const [left, setLeft] = useState(false);
   const problem = snapshot.error ?? (required && text.length < 2 ? RULE_MESSAGES.name : undefined);
   const error = left ? validationMessage(problem, PhoneNoBlocProvider.of(context).getLanguage) : undefined;
@@ -64,6 +70,13 @@ export function FullName() {
   const bloc = FullNameBlocProvider.of(context);
   const valid = useValidatedStream(bloc.submitValid);
   const [sending, setSending] = useState(false);
+  const notify = useNotificationBar();
+  const [typed] = useState(() => bloc.typed);
+  // Each change is also kept on the phone until the registration completes.
+  const keep = (field: ProfileField, change: (value: string) => void) => (value: string) => {
+    change(value);
+    keepSignUp({ profile: { [field]: value } });
+  };
 
   // Closed for good.
   useEffect(() => () => void bloc.dispose(), [bloc]);
@@ -76,10 +89,10 @@ export function FullName() {
         void context.navigator?.pushNamed("/takePin", { pinType: "new" });
       },
       (error: unknown) => {
-        // Only when a required field never had a value, which the disabled button prevents:
-        // nothing was stored and the form stays as it is.
+        // Nothing was stored and the form stays as it is.
         setSending(false);
         console.log(error);
+        if (error instanceof NotStoredError) notify({ title: message(context, "errorTitle"), message: message(context, "notStoredOnPhone"), tone: "error" });
       },
     );
   };
@@ -87,14 +100,15 @@ export function FullName() {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2.5, px: 3, py: 3 }}>
       <Typography sx={{ fontSize: 16 }}>{s.getter(context, "pleaseEnterYour")}</Typography>
-      <Field context={context} stream={bloc.firstName} onChange={bloc.changeFirstName} label="firstNameLabel" hint="firstNameHint" required />
-      <Field context={context} stream={bloc.middleName} onChange={bloc.changeMiddleName} label="middleNameLabel" hint="middleNameHint" required />
-      <Field context={context} stream={bloc.lastName} onChange={bloc.changeLastName} label="lastNameLabel" hint="lastNameHint" />
-      <Field context={context} stream={bloc.business} onChange={bloc.changeBusiness} label="businessLabel" hint="businessHint" required />
+      <Field context={context} stream={bloc.firstName} onChange={keep("firstName", bloc.changeFirstName)} initial={typed.firstName} label="firstNameLabel" hint="firstNameHint" required />
+      <Field context={context} stream={bloc.middleName} onChange={keep("middleName", bloc.changeMiddleName)} initial={typed.middleName} label="middleNameLabel" hint="middleNameHint" required />
+      <Field context={context} stream={bloc.lastName} onChange={keep("lastName", bloc.changeLastName)} initial={typed.lastName} label="lastNameLabel" hint="lastNameHint" />
+      <Field context={context} stream={bloc.business} onChange={keep("business", bloc.changeBusiness)} initial={typed.business} label="businessLabel" hint="businessHint" required />
       <Field
         context={context}
         stream={bloc.businessExplanation}
-        onChange={bloc.changeBusinessExplanation}
+        onChange={keep("businessExplanation", bloc.changeBusinessExplanation)}
+        initial={typed.businessExplanation}
         label="locationExplanationLabel"
         hint="locationExplanationHint"
         multiline

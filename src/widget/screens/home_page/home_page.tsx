@@ -1,4 +1,4 @@
-import { type ReactNode } from "react";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import Paper from "@mui/material/Paper";
 import Box from "@mui/material/Box";
 import HomeIcon from "@mui/icons-material/Home";
@@ -9,6 +9,8 @@ import { colors } from "../../../theme";
 import { Home } from "../main_pages/home";
 import { Account } from "../main_pages/account";
 import { useSwipePager } from "../../components/swipe_pager";
+import { useLanguage } from "../language/use_language";
+import { homeRenewals } from "./show_home";
 
 interface Tab {
   readonly key: "home" | "account";
@@ -16,17 +18,31 @@ interface Tab {
   readonly page: ReactNode;
 }
 
-/** The signed-in user's main screen: the catalogue and the account menu as two tabs. */
+/**
+ * The signed-in user's main screen: the catalogue and the account menu as two tabs. The
+ * one home page of the stack: a language change or an item changed in the editor builds its
+ * tabs anew (in the new language, from the renewed catalogue cache) and selects the
+ * catalogue tab, instead of opening another home page.
+ */
 export function HomePage(_props: { args?: unknown }) {
   const context = useBuildContext();
   const strings = new StringConstant();
   const { pager, selected, select } = useSwipePager();
+  const language = useLanguage();
+  const renewal = useSyncExternalStore(homeRenewals.subscribe, homeRenewals.current);
+  const build = `${language ?? ""}:${renewal}`;
+  // Built anew, the page starts again on the catalogue tab, as a new home page would.
+  const shownBuild = useRef(build);
+  useEffect(() => {
+    if (build === shownBuild.current) return;
+    shownBuild.current = build;
+    select(0);
+  }, [build, select]);
 
   const tabs: Tab[] = [
-    { key: "home", icon: <HomeIcon sx={{ fontSize: 35 }} />, page: <Home /> },
-    { key: "account", icon: <PersonIcon sx={{ fontSize: 35 }} />, page: <Account /> },
+    { key: "home", icon: <HomeIcon sx={{ fontSize: 35 }} />, page: <Home key={build} /> },
+    { key: "account", icon: <PersonIcon sx={{ fontSize: 35 }} />, page: <Account key={build} /> },
   ];
-
 
   return (
     <Box sx={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>

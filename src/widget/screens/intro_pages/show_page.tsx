@@ -1,12 +1,15 @@
-import { useEffect, useRef, useState } from "react";
-import { useBuildContext } from "../../../platform/context";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useIsCurrentRoute } from "../../../platform/navigator";
+import { endSignUp, readSignUp } from "../phone_no/sign_up_draft";
 import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
 import { Sqlite } from "../../../service/sqlite";
 import { User } from "../../../models/user";
 import { localFilesMayExist } from "../../../platform/sql/pool";
 import { lazyScreen } from "../../../routes";
 import { logoUrl } from "../../../styles/pictures";
+import { messageIn } from "../../../utils/messages";
+import { AMHARIC } from "../language/use_language";
 import { IntroPage } from "../intro_page/intro_page";
 import { noteStoredRow, storedRowNoted } from "./start_hint";
 
@@ -38,11 +41,12 @@ async function ensureRow(): Promise<void> {
   noteStoredRow(true);
 }
 
-/** The start page's logo, shown while the local row is read. */
-function StartLogo() {
+/** The start page's logo, shown while the local row is read; with a failure below it. */
+function StartLogo({ failure }: { failure?: ReactNode }) {
   return (
     <div className="start-logo">
       <img src={logoUrl} width={100} height={100} alt="Kelsoma Logistics" data-testid="start-logo" />
+      {failure}
     </div>
   );
 }
@@ -50,12 +54,16 @@ function StartLogo() {
 /** The PIN screen in login mode, built in place; the logo stays while its code arrives. */
 const pinScreen = lazyScreen(() => import("../security/take_pin"), (m) => m.TakePin, <StartLogo />);
 
-type Decision = "pending" | "pin" | "intro";
+type Decision = "pending" | "failed" | "pin" | "intro";
+
+/** How long the start page waits before it reads the local row again after a failure. */
+const RETRY_MS = 3000;
 
 /**
  * The first page: reads the local row, applies its language, and shows the PIN screen
  * when this device is signed in, otherwise the intro page. It stays at the bottom of
- * the stack for the whole run.
+ * the stack for the whole run. When the row cannot be read it says so and reads again,
+ * by itself and on "Try again", instead of deciding on nothing.
  *
  * A phone that has stored nothing shows the intro page at once (the read needs no engine
  * there), and the SQL engine is not fetched for it until the user leaves the intro page:
@@ -66,6 +74,7 @@ export function ShowPage() {
   const context = useBuildContext();
   // The same first frame as the HTML painted before the app ran (see start_hint).
   const [decision, setDecision] = useState<Decision>(() => (storedRowNoted() ? "pending" : "intro"));
+  const [attempt, setAttempt] = useState(0);
   const decided = useRef(false);
   const rowRequested = useRef(false);
   const covered = !useIsCurrentRoute();
@@ -73,11 +82,16 @@ export function ShowPage() {
   const requestRow = () => {
     if (rowRequested.current) return;
     rowRequested.current = true;
-    void ensureRow();
+    ensureRow().catch((e: unknown) => {
+      // Asked for again by the next read of the row (a retry, or leaving the intro page).
+      rowRequested.current = false;
+      console.log("could not store the default local row", e);
+    });
   };
 
   useEffect(() => {
     let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     if (storedRowNoted()) void pinScreen.preload().catch((e: unknown) => console.log("PIN screen preload:", e));
     void localFilesMayExist().then((mayExist) => {
       if (live && mayExist) requestRow();
@@ -95,16 +109,20 @@ export function ShowPage() {
         setDecision(pin ? "pin" : "intro");
       },
       (e: unknown) => {
-        // The logo stays: without the local row there is nothing to decide on.
         console.log("could not read the local user row", e);
-        if (live) setDecision("pending");
+        if (!live) return;
+        setDecision("failed");
+        timer = setTimeout(() => setAttempt((n) => n + 1), RETRY_MS);
       },
     );
     return () => {
       live = false;
+      clearTimeout(timer);
     };
     // requestRow only reads refs.
-  }, [context]);
+  }, [context, attempt]);
+
+  useSignUpResume(context, decision === "intro");
 
   // Leaving the intro page (to the phone screen or the language screen) needs the row.
   useEffect(() => {
@@ -113,7 +131,52 @@ export function ShowPage() {
 
   if (decision === "pin") return pinScreen({ type: "login", pinType: "login" });
   if (decision === "intro") return _buildContent();
-  return <StartLogo />;
+  return <StartLogo failure={decision === "failed" ? <StoreFailed onRetry={() => setAttempt((n) => n + 1)} /> : undefined} />;
+}
+
+/**
+ * On the intro page: a sign-up kept on the phone (a reload in the middle of one) is
+ * resumed once; coming back to the intro page later leaves the sign-up, and it is not kept.
+ */
+function useSignUpResume(context: BuildContext, intro: boolean): void {
+  const current = useIsCurrentRoute();
+  const resumed = useRef(false);
+  const covered = useRef(false);
+  useEffect(() => {
+    if (!intro || resumed.current) return;
+    resumed.current = true;
+    const draft = readSignUp();
+    if (!draft) return;
+    import("../phone_no/resume_sign_up").then(
+      (m) => m.resumeSignUp(context, draft),
+      (error: unknown) => console.log("sign-up could not be resumed:", error),
+    );
+  }, [context, intro]);
+  useEffect(() => {
+    if (!intro) return;
+    if (!current) covered.current = true;
+    else if (covered.current) {
+      covered.current = false;
+      endSignUp();
+    }
+  }, [intro, current]);
+}
+
+/** The row could not be read, so the language is not known: the message in both languages. */
+function StoreFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="start-failure">
+      <div role="alert" className="start-failure-text">
+        <p>{messageIn("English", "deviceStoreFailed")}</p>
+        <p className="amharic">{messageIn(AMHARIC, "deviceStoreFailed")}</p>
+      </div>
+      <button type="button" className="start-retry" onClick={onRetry}>
+        {messageIn("English", "tryAgain")}
+        {" / "}
+        <span className="amharic">{messageIn(AMHARIC, "tryAgain")}</span>
+      </button>
+    </div>
+  );
 }
 
 /** The intro page view: a one-page swiping view whose icons default to black at 80%. */

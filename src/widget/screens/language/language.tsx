@@ -17,6 +17,7 @@ import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
 import { FullNameBlocProvider } from "../../../bloc/basic_info/full_name_provider";
 import { colors } from "../../../theme";
 import { AMHARIC, useLanguage } from "./use_language";
+import { showHomePage } from "../home_page/show_home";
 
 /** 1 is English, 2 is Amharic, in the order of the string table's language names. */
 type Choice = 1 | 2;
@@ -53,15 +54,16 @@ export function Language({ args }: { args: unknown }) {
   const [chosen, setChosen] = useState(false);
   const font = language === AMHARIC ? "Nyala" : "Roboto";
 
+  // From the account page "Done" and the back key both lead back to the home page, which
+  // shows the new language; from the intro page both close this screen.
   const done = () => {
-    if (fromHome) void nav?.pushNamed("/homePage");
+    if (fromHome && nav) showHomePage(nav);
     else nav?.pop();
   };
 
-  // From the account page the back key opens a fresh home page and keeps this screen.
   useWillPop(() => {
-    if (!fromHome) return true;
-    void nav?.pushNamed("/homePage");
+    if (!fromHome || !nav) return true;
+    showHomePage(nav);
     return false;
   });
 

@@ -8,19 +8,25 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useBuildContext } from "../../../platform/context";
 import { StringConstant } from "../../../utils/strings";
 import { Sqlite } from "../../../service/sqlite";
+import type { Firestore } from "firebase/firestore/lite";
 import { FirestoreProvider } from "../../../service/firestore_provider";
+import { readUserDocument, userFromDocument } from "../phone_no/user_lookup";
 import { colors } from "../../../theme";
 import { amharicClass, useLanguage } from "../language/use_language";
+import { useNotificationBar } from "../../components/notification_bar";
+import { message } from "../../../utils/messages";
 
 /**
  * Reads the user's cloud document; when an administrator has approved it, the approved
- * record goes into the local row and the result is true.
+ * record goes into the local row and the result is true. A read that fails (no connection,
+ * refused) fails this too, so the page can say so rather than "not yet approved".
  */
-export async function refreshApproval(sqlite: Sqlite = new Sqlite(), provider: FirestoreProvider = new FirestoreProvider()): Promise<boolean> {
+export async function refreshApproval(sqlite: Sqlite = new Sqlite(), firestore: Firestore = new FirestoreProvider().firestore): Promise<boolean> {
   const [row] = await sqlite.getUsers();
   if (!row) throw new Error("There is no local user row.");
-  const user = await provider.getUser(row.phoneNumber ?? "");
-  if (user.approvalStatus !== "true") return false;
+  const fields = await readUserDocument(firestore, row.phoneNumber ?? "");
+  const user = fields ? userFromDocument(fields) : null;
+  if (user?.approvalStatus !== "true") return false;
   await sqlite.save(user);
   return true;
 }
@@ -32,19 +38,21 @@ export function Approval(_props: { args?: unknown }) {
   const s = new StringConstant();
   const [notYetApproved, setNotYetApproved] = useState(false);
   const [busy, setBusy] = useState(false);
+  const notify = useNotificationBar();
 
   const refresh = () => {
     setBusy(true);
     refreshApproval().then(
       (approved) => {
         setBusy(false);
-        if (approved) void context.navigator?.pushNamed("/homePage");
+        if (approved) context.navigator?.showRoute("/homePage");
         else setNotYetApproved(true);
       },
       (error: unknown) => {
-        // Nothing to tell: the page stays as it was and refresh can be pressed again.
+        // The page stays as it was and refresh can be pressed again.
         setBusy(false);
         console.log("approval refresh:", error);
+        notify({ title: message(context, "errorTitle"), message: message(context, "approvalCheckFailed"), tone: "error" });
       },
     );
   };

@@ -20,8 +20,9 @@ let lastRewrite: Promise<void> = Promise.resolve();
 export function rewriteStoredCart(cart: readonly Product[], store: CartStore = new SqliteProduct()): Promise<void> {
   const lines = [...cart];
   const run = lastRewrite.then(async () => {
-    await store.delete();
-    await store.save(lines);
+    // Started together, the store writes both in one transaction: closing the app in
+    // between leaves the old cart, never an empty one.
+    await Promise.all([store.delete(), store.save(lines)]);
   });
   // A failed rewrite must not hold up the next one.
   lastRewrite = run.catch(() => undefined);

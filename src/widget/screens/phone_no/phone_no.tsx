@@ -35,6 +35,8 @@ import { DialCodePicker } from "./dial_code_picker";
 import { VerifiedPhoneNo } from "./phone_verified";
 import { readUserDocument, userFromDocument } from "./user_lookup";
 import { PHONE_TIME_LIMIT_MS, TimeoutError, withTimeLimit } from "./time_limit";
+import { keepSignUp, startSignUp } from "./sign_up_draft";
+import { signInFailure } from "./sign_in_failure";
 
 /** Every number is looked up and shown under the Ethiopian dial code. */
 const HOME_DIAL_CODE = "+251";
@@ -116,8 +118,9 @@ export function PhoneNo({ args }: { args: unknown }) {
   });
 
   /** The time-out notification. */
-  const _showSnackBar2 = useCallback(() => notify({ title: "Error", message: "Error, Timeout" }), [notify]);
-  const _showSnackBar = (text: string) => setSnack(text);
+  const _showSnackBar2 = useCallback(() => notify({ title: message(context, "errorTitle"), message: message(context, "timedOut") }), [notify, context]);
+  /** The snack bar of a failed verification: what went wrong, in the user's language. */
+  const _showSnackBar = (error: unknown) => setSnack(message(context, signInFailure(error, "send")));
 
   /** Back to the number form after a failure, so the user can ask for a new code. */
   const backToForm = () => {
@@ -135,6 +138,7 @@ export function PhoneNo({ args }: { args: unknown }) {
   const showOutcome = (found: boolean) => {
     if (!live.current) return;
     bloc.changeAuthStatus(AuthStatus.phoneAuth);
+    keepSignUp({ page: "verified", type: type.current === "login" ? "login" : "signUp", found, verificationId: null });
     // Whatever was opened above this screen goes with it.
     nav?.popUntil((r) => r.id < route.id);
     void nav?.push(<VerifiedPhoneNo phoneNumber={shownNumber()} type={type.current} found={found} />);
@@ -155,7 +159,7 @@ export function PhoneNo({ args }: { args: unknown }) {
       console.log(error);
     } else {
       console.log(String(error));
-      notify({ title: message(context, "errorTitle"), message: message(context, "userLookupFailed"), tone: "error" });
+      notify({ title: message(context, "errorTitle"), message: message(context, signInFailure(error, "lookup")), tone: "error" });
     }
     backToForm();
   };
@@ -209,6 +213,8 @@ export function PhoneNo({ args }: { args: unknown }) {
         (verificationId: string, resendToken?: number) => {
           bloc.changeVerificationId(verificationId);
           bloc.changeAuthStatus(AuthStatus.smsSent);
+          // A reload from here on comes back to the code entry, without a new SMS.
+          startSignUp({ type: type.current === "login" ? "login" : "signUp", dialCode: bloc.getDialCode ?? "", phoneNumber: typedNumber(), page: "phone", verificationId });
           console.log("Please check your phone for the verification code. " + String(resendToken));
         },
         (credential: PhoneAuthCredential) => {
@@ -217,13 +223,14 @@ export function PhoneNo({ args }: { args: unknown }) {
             () => _authCompleted(),
             (error: unknown) => {
               if (error instanceof TimeoutError) _showSnackBar2();
+              else notify({ title: message(context, "errorTitle"), message: message(context, signInFailure(error, "code")), tone: "error" });
               console.log(error);
             },
           );
         },
         (error: FirebaseError) => {
           bloc.changeAuthStatus(AuthStatus.phoneAuth);
-          _showSnackBar("Failed to verify " + (bloc.getDialCode ?? "") + typedNumber() + ", due to " + error.message);
+          _showSnackBar(error);
           setNumberWarning(true);
           console.log("Phone number verification failed. Code: " + error.code + ". Message: " + error.message);
         },
@@ -234,7 +241,7 @@ export function PhoneNo({ args }: { args: unknown }) {
       console.log("error", error);
       // Not left on the progress indicator: back to the form, saying why.
       bloc.changeAuthStatus(AuthStatus.phoneAuth);
-      _showSnackBar("Failed to verify " + (bloc.getDialCode ?? "") + typedNumber() + ", due to " + (error instanceof Error ? error.message : String(error)));
+      _showSnackBar(error);
     }
   };
 
@@ -264,7 +271,7 @@ export function PhoneNo({ args }: { args: unknown }) {
         setVerifying(false);
         setCode("");
         if (error instanceof TimeoutError) _showSnackBar2();
-        else notify({ title: message(context, "errorTitle"), message: message(context, "wrongCode"), tone: "error" });
+        else notify({ title: message(context, "errorTitle"), message: message(context, signInFailure(error, "code")), tone: "error" });
       },
     );
   };

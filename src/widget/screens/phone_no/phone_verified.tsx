@@ -5,6 +5,7 @@ import { StringConstant } from "../../../utils/strings";
 import { ShopButton } from "../../components/shopButton";
 import { amharicClass, useLanguage } from "../language/use_language";
 import { logoUrl } from "../../../styles/pictures";
+import { useSignUpPage } from "./sign_up_draft";
 
 export interface VerifiedPhoneNoProps {
   /** The number as shown to the user ("+251911223344"). */
@@ -21,6 +22,7 @@ export function VerifiedPhoneNo({ phoneNumber, type, found }: VerifiedPhoneNoPro
   const language = useLanguage();
   const s = new StringConstant();
   const nav = context.navigator;
+  useSignUpPage("verified");
 
   const next = () => {
     if (found && type !== "signUp") void nav?.pushNamed("/takePin", { pinType: "newLogin" });

@@ -46,6 +46,8 @@ function harness(opts: { cloudApproval?: string; overrides?: Partial<PinDeps> } 
       log.push("restoreCart");
     },
     pushNamed: (name, args) => log.push(args === undefined ? `push ${name}` : `push ${name} ${JSON.stringify(args)}`),
+    showRoute: (name) => log.push(`show ${name}`),
+    signedIn: (name) => log.push(`signed in ${name}`),
     popCount: (n) => log.push(`pop ${n}`),
     vibrate: () => {
       vibrations++;
@@ -98,7 +100,7 @@ describe("PinController", () => {
 
     await type(c, "1234");
     expect(c.current).toMatchObject({ mode: "new", proceeding: false, error: false });
-    expect(h.log).toEqual(["registerUser", "push /approval"]);
+    expect(h.log).toEqual(["registerUser", "signed in /approval"]);
     expect(await storedRow()).toMatchObject({ code: await derive("1234"), loginStatus: 1, fingerPrint: "0", name: "Abebe" });
   });
 
@@ -121,7 +123,7 @@ describe("PinController", () => {
 
     await type(c, "12341234");
     expect(attempts).toBe(2);
-    expect(h.log).toEqual(["push /approval"]);
+    expect(h.log).toEqual(["signed in /approval"]);
   });
 
   it.each([
@@ -139,7 +141,7 @@ describe("PinController", () => {
     expect(c.back()).toBe(false);
     expect(c.current).toMatchObject({ mode: "newLogin", position: 0 });
     await type(c, "55555555");
-    expect(h.log).toEqual([`push ${page}`]);
+    expect(h.log).toEqual([`signed in ${page}`]);
     expect(c.current).toMatchObject({ mode: "newLogin", proceeding: false });
     expect(await storedRow()).toMatchObject({ code: await derive("5555"), loginStatus: 1 });
   });
@@ -152,7 +154,7 @@ describe("PinController", () => {
 
     const unlocker = harness();
     await type(new PinController("login", "login", unlocker.deps), "0012");
-    expect(unlocker.log).toEqual(["restoreCart", "push /homePage"]);
+    expect(unlocker.log).toEqual(["restoreCart", "show /homePage"]);
   });
 
   describe("login", () => {
@@ -170,9 +172,9 @@ describe("PinController", () => {
 
     it.each([
       // [row approval, cloud approval, what happens]
-      ["true", "false", ["restoreCart", "push /homePage"]],
-      ["false", "true", ["restoreCart", "cloudUser +251911223344", "saveLocal", "push /homePage"]],
-      ["false", "false", ["restoreCart", "cloudUser +251911223344", "push /approval"]],
+      ["true", "false", ["restoreCart", "show /homePage"]],
+      ["false", "true", ["restoreCart", "cloudUser +251911223344", "saveLocal", "show /homePage"]],
+      ["false", "false", ["restoreCart", "cloudUser +251911223344", "show /approval"]],
     ])("row %s, cloud %s", async (row, cloud, expected) => {
       await signedInDevice({ approvalStatus: row });
       const h = harness({ cloudApproval: cloud });

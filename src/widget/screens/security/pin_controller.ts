@@ -58,6 +58,13 @@ export interface PinDeps {
   /** The stored cart lines become the cart. */
   restoreCart(): Promise<void>;
   pushNamed(name: string, args?: unknown): void;
+  /** Shows the one page of that name in place of the pages above the start page (`NavigatorApi.showRoute`). */
+  showRoute(name: string): void;
+  /**
+   * A sign-up or a sign-in on this device is complete: what it kept on the phone to resume
+   * goes, and the page opens in place of the pages that led to it.
+   */
+  signedIn(name: string): void;
   popCount(count: number): void;
   vibrate(): void;
   /** Tells the user what could not be done (the entry is back meanwhile). */
@@ -238,7 +245,7 @@ export class PinController {
     ]);
     if (stored) return this.failed("check", stored.error);
     if (sent) return this.failed("register", sent.error);
-    this.deps.pushNamed("/approval");
+    this.deps.signedIn("/approval");
     this.set({ proceeding: false });
   }
 
@@ -249,7 +256,7 @@ export class PinController {
       await this.deps.pin.submit("new");
       await this.confirmStored(true);
       const user = await this.deps.localUser();
-      this.deps.pushNamed(user.approvalStatus === "true" ? "/homePage" : "/approval");
+      this.deps.signedIn(user.approvalStatus === "true" ? "/homePage" : "/approval");
       this.set({ proceeding: false, mode: "newLogin" });
     } catch (error) {
       this.set({ mode: "newLogin" });
@@ -265,14 +272,14 @@ export class PinController {
       await this.deps.restoreCart();
       const user = await this.deps.localUser();
       if (user.approvalStatus === "true") {
-        this.deps.pushNamed("/homePage");
+        this.deps.showRoute("/homePage");
       } else {
         const cloud = await this.deps.cloudUser(user.phoneNumber ?? "");
         if (cloud.approvalStatus === "true") {
           await this.deps.saveLocal(cloud);
-          this.deps.pushNamed("/homePage");
+          this.deps.showRoute("/homePage");
         } else {
-          this.deps.pushNamed("/approval");
+          this.deps.showRoute("/approval");
         }
       }
       this.set({ proceeding: false });

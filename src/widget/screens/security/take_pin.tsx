@@ -28,6 +28,7 @@ import { amharicClass, useLanguage } from "../language/use_language";
 import { PinController, fingerprintKeyActs, type PinDeps, type PinFailure, type PinState } from "./pin_controller";
 import { PictureBackdrop } from "../../components/picture_backdrop";
 import { logoUrl } from "../../../styles/pictures";
+import { endSignUp, useSignUpPage } from "../phone_no/sign_up_draft";
 
 interface PinArgs {
   readonly pinType: string;
@@ -100,6 +101,11 @@ function screenDeps(context: BuildContext, notify: (n: Notification) => void): P
     pushNamed: (name, args) => {
       nav?.pushNamed(name, args).catch((error: unknown) => console.log(error));
     },
+    showRoute: (name) => nav?.showRoute(name),
+    signedIn: (name) => {
+      endSignUp();
+      nav?.showRoute(name);
+    },
     popCount: (count) => nav?.popCount(count),
     vibrate: () => vibrateOnce(),
     reportFailure: (failure) => notify({ title: message(context, "errorTitle"), message: message(context, FAILURE_TEXTS[failure]), tone: "error" }),
@@ -119,6 +125,7 @@ export function TakePin({ args }: { args: unknown }) {
   const nav = context.navigator;
   const [{ pinType, type }] = useState(() => readArgs(args));
   const loginLook = pinType === "login";
+  useSignUpPage(pinType === "new" || pinType === "newLogin" ? "pin" : null);
   const [controller] = useState(() => new PinController(pinType, type, screenDeps(context, notify)));
   const state = useSyncExternalStore(
     (l) => controller.subscribe(l),
@@ -168,8 +175,10 @@ export function TakePin({ args }: { args: unknown }) {
     // The first build only; the context is the root's for the whole run.
   }, [loginLook]);
 
-  // The automatic fingerprint check, once, when the option is on.
+  // The automatic fingerprint check, once, when the option is on: on the unlock only. On the
+  // way to a new PIN a passed check would close the screen before the change is made.
   useEffect(() => {
+    if (type !== "login") return;
     let live = true;
     new Services().getFingerprint().then(
       (option) => {

@@ -56,6 +56,7 @@ import { validationMessage } from "../../../bloc/validator";
 import { requireNetwork, whileOnline } from "../../../platform/online";
 import { inEnglish, message, type MessageKey } from "../../../utils/messages";
 import { PickPictureButton, PictureBox, ProgressCover, usePicturePick } from "./sell_item_parts";
+import { showHomePage } from "../home_page/show_home";
 
 /** Inputs whose values name store documents. */
 type NameField = "name" | "amName" | "subCategory" | "amSubCategory";
@@ -352,7 +353,7 @@ export function SellItem({ args }: { args: unknown }) {
     setUploading(false);
     setDone(true);
     setWorking(false);
-    void navigator.pushNamed("/homePage");
+    showHomePage(navigator, { renew: true });
   }
 
   async function onSubmit() {
@@ -413,7 +414,7 @@ export function SellItem({ args }: { args: unknown }) {
         onRemoved={async () => {
           FullNameBlocProvider.of(context).cachedProducts = await new FirestoreProvider().getProducts(true, context);
           close();
-          void navigator.pushNamed("/homePage");
+          showHomePage(navigator, { renew: true });
         }}
       />
     ));

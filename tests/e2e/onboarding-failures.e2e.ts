@@ -93,6 +93,8 @@ describe("sign-in and registration when something fails", () => {
     const saved = page.waitForEvent("console", { predicate: (m) => m.text() === "data has been saved" });
     await page.goto("/");
     await page.getByText("Welcome to Kelsoma Logistics").waitFor();
+    // Leaving the intro page stores the phone's first row.
+    await page.getByRole("button", { name: "Login", exact: true }).click();
     await saved;
     // The phone holds its row; now the database worker cannot be loaded (a dropped connection).
     const noWorker = (route: Route) => route.abort("internetdisconnected");

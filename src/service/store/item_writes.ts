@@ -13,7 +13,7 @@
  * within its own category from what the transaction read. Lists that have no count yet for
  * a sub-category (prepared outside the application) are counted once by a query.
  */
-import { collection, doc, getCount, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Transaction } from "firebase/firestore/lite";
+import { collection, doc, getCount, serverTimestamp, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Transaction } from "firebase/firestore/lite";
 import type { VariantEntry } from "../../models/product";
 import { readText } from "../../models/map_values";
 import { checkId } from "../document_names";
@@ -21,6 +21,7 @@ import { amharicCategory } from "./catalogue";
 import {
   amharicItemDocument,
   amharicPlaceOf,
+  CHANGED_AT,
   checkedView,
   checkPrice,
   countedList,
@@ -30,6 +31,8 @@ import {
   ownerOfAmharic,
   readSubCategoryList,
   recoloured,
+  removalId,
+  REMOVALS,
   viewOf,
   whereText,
   withColour,
@@ -42,18 +45,21 @@ import { RefusedError } from "./refused";
 import { inTransaction } from "./transaction";
 
 /**
- * Every write of an item document goes through here, so a change that all of them need
- * (a stamp of the server time, a record of removals) is made in one place.
+ * Every write of an item document goes through here: each stamps the document with the
+ * commit's server time, and each removal of a flat item document leaves a record, so a
+ * phone's catalogue mirror can ask for what changed since its last sync.
  */
 const itemDocuments = {
   set(tx: Transaction, ref: DocumentReference, data: DocumentData): void {
-    tx.set(ref, data);
+    tx.set(ref, { ...data, [CHANGED_AT]: serverTimestamp() });
   },
   update(tx: Transaction, ref: DocumentReference, fields: DocumentData): void {
-    tx.update(ref, fields);
+    tx.update(ref, { ...fields, [CHANGED_AT]: serverTimestamp() });
   },
   remove(tx: Transaction, ref: DocumentReference): void {
     tx.delete(ref);
+    const record = removalId(ref.path);
+    if (record) tx.set(doc(ref.firestore, REMOVALS, record.id), { collection: record.collection, id: record.document, removedAt: serverTimestamp() });
   },
 };
 
@@ -364,17 +370,27 @@ export async function updateProduct(db: Firestore, typed: TypedItem, colour: str
   });
 }
 
+/** The editor's own change of the variants in a move: the edited variant's colour and picture. */
+export interface VariantEdit {
+  readonly oldColour: string;
+  readonly colour: string;
+  readonly oldPicture: string;
+  readonly picture: string;
+}
+
 /**
- * Writes an item at its (new) place with the given variant list, freeze flags included.
- * With `from`, the item at that place is moved: its documents that the new place does not
- * reuse are deleted in the same transaction, so the item is at one place or the other,
+ * Writes an item at its (new) place. Without `from` it gets the given variant list, freeze
+ * flags included. With `from`, the item at that place is moved: it keeps its variants as
+ * stored, read in the move's own transaction, with only `edit` applied (so a freeze made
+ * meanwhile by another administrator is kept), and its documents that the new place does
+ * not reuse are deleted in the same transaction, so the item is at one place or the other,
  * never at none or both.
  */
-export async function moveProduct(db: Firestore, typed: TypedItem, view: readonly VariantEntry[], from?: ItemPlace): Promise<void> {
+export async function moveProduct(db: Firestore, typed: TypedItem, view: readonly VariantEntry[], from?: ItemPlace, edit?: VariantEdit): Promise<void> {
   checkPlace({ ...typed, amCategory: "-" });
   if (from) checkPlace(from);
   const texts: ItemTexts = { ...typed, price: checkPrice(typed.price), amCategory: await amharicCategoryOf(db, typed.category) };
-  const stored = checkedView(view);
+  const given = checkedView(view);
   const target = itemRefs(db, texts);
   const targets = [target.english, target.englishTwin, target.amharic, target.amharicTwin];
   const lists = [...listRefs(db, texts), ...(from ? listRefs(db, from) : [])];
@@ -400,6 +416,11 @@ export async function moveProduct(db: Firestore, typed: TypedItem, view: readonl
     }
     refuseAmharicOfAnother([amharic, amharicTwin], texts.amName, [texts.name, ...(old ? [old.place.name] : [])]);
 
+    let stored = given;
+    if (old) {
+      const current = viewOf(old.english.data());
+      stored = edit ? recoloured(current, edit.oldColour, edit.colour, edit.oldPicture, edit.picture) : current;
+    }
     const change = new CatalogueChange();
     if (old) removeItem(change, old, new Set(targets.map((r) => r.path)));
     setItem(change, target, texts, stored, { english: english.exists(), amharic: amharic.exists() });

@@ -115,6 +115,11 @@ export class CatalogueMirror {
     return this.running;
   }
 
+  /** The sync under way, or a new one when none is. */
+  synced(): Promise<SyncSummary> {
+    return this.running ?? this.sync();
+  }
+
   /** Forgets what a sync changed, so the next reads see it, and tells the screens. */
   private absorb(summary: SyncSummary): void {
     if (!summary.full && summary.changedItems.length === 0 && !summary.listingsChanged) return;

@@ -18,6 +18,8 @@ import type { VariantEntry } from "../../models/product";
 import { readText } from "../../models/map_values";
 import { checkId } from "../document_names";
 import { amharicCategory } from "./catalogue";
+import { dropOldRemovals } from "./catalogue_changes";
+import { catalogueWritten } from "./catalogue_written";
 import {
   amharicItemDocument,
   amharicPlaceOf,
@@ -33,6 +35,7 @@ import {
   recoloured,
   removalId,
   REMOVALS,
+  REMOVALS_KEPT_DAYS,
   viewOf,
   whereText,
   withColour,
@@ -62,6 +65,33 @@ const itemDocuments = {
     if (record) tx.set(doc(ref.firestore, REMOVALS, record.id), { collection: record.collection, id: record.document, removedAt: serverTimestamp() });
   },
 };
+
+/** One transaction of item writes; those listening hear of it once it has committed. */
+async function itemTransaction(db: Firestore, work: (tx: Transaction) => Promise<void>): Promise<void> {
+  await inTransaction(db, work);
+  catalogueWritten();
+}
+
+/** How often one phone drops old removal records after a removal: once an hour is plenty. */
+const DROP_EVERY_MS = 60 * 60 * 1000;
+/** Removal records dropped at most per turn. */
+const DROP_AT_MOST = 200;
+let lastDrop = 0;
+
+/**
+ * Drops the removal records older than they are kept, after a removal by this phone; a
+ * failure only costs the records' room, so it is logged.
+ */
+async function dropOldRemovalRecords(db: Firestore): Promise<void> {
+  const now = Date.now();
+  if (now - lastDrop < DROP_EVERY_MS) return;
+  lastDrop = now;
+  try {
+    await dropOldRemovals(db, now - REMOVALS_KEPT_DAYS * 24 * 60 * 60 * 1000, DROP_AT_MOST);
+  } catch (error) {
+    logFailure("dropping old removal records", error);
+  }
+}
 
 /** The four documents of an item at a place. */
 interface ItemRefs {
@@ -321,7 +351,7 @@ export async function registerProduct(db: Firestore, typed: TypedItem, colour: s
   const texts: ItemTexts = { ...base, price, amCategory: await amharicCategoryOf(db, base.category) };
   const lists = listRefs(db, texts);
   const asked = itemRefs(db, texts);
-  await inTransaction(db, async (tx) => {
+  await itemTransaction(db, async (tx) => {
     const { found, extra } = await readItem(tx, db, texts, lists);
     refuseNameElsewhere(found.englishTwin, texts.name, texts);
     const change = new CatalogueChange();
@@ -352,7 +382,7 @@ export async function registerProduct(db: Firestore, typed: TypedItem, colour: s
 export async function updateProduct(db: Firestore, typed: TypedItem, colour: string, picture: string, oldColour: string, oldPicture: string): Promise<void> {
   checkPlace({ ...typed, amCategory: "-" });
   const texts: ItemTexts = { ...typed, price: checkPrice(typed.price), amCategory: await amharicCategoryOf(db, typed.category) };
-  await inTransaction(db, async (tx) => {
+  await itemTransaction(db, async (tx) => {
     const { found } = await readItem(tx, db, texts, []);
     if (!samePlace(found.place, texts)) {
       throw new RefusedError(`The item document "${found.askedAmharic.ref.path}" does not exist; nothing was written.`);
@@ -394,7 +424,7 @@ export async function moveProduct(db: Firestore, typed: TypedItem, view: readonl
   const target = itemRefs(db, texts);
   const targets = [target.english, target.englishTwin, target.amharic, target.amharicTwin];
   const lists = [...listRefs(db, texts), ...(from ? listRefs(db, from) : [])];
-  await inTransaction(db, async (tx) => {
+  await itemTransaction(db, async (tx) => {
     let old: FoundItem | null = null;
     let read: DocumentSnapshot[];
     if (from) {
@@ -426,6 +456,7 @@ export async function moveProduct(db: Firestore, typed: TypedItem, view: readonl
     setItem(change, target, texts, stored, { english: english.exists(), amharic: amharic.exists() });
     await change.commit(tx, read.slice(4), "refuse");
   });
+  if (from) await dropOldRemovalRecords(db);
 }
 
 /**
@@ -435,7 +466,7 @@ export async function moveProduct(db: Firestore, typed: TypedItem, view: readonl
  */
 export async function deleteProduct(db: Firestore, place: ItemPlace): Promise<void> {
   checkPlace(place);
-  await inTransaction(db, async (tx) => {
+  await itemTransaction(db, async (tx) => {
     const { found, extra } = await readItem(tx, db, place, listRefs(db, place));
     if (!found.english.exists()) {
       throw new RefusedError(`The item "${place.name}" is not in ${whereText(place.category, place.subCategory)}; nothing was removed.`);
@@ -444,12 +475,13 @@ export async function deleteProduct(db: Firestore, place: ItemPlace): Promise<vo
     removeItem(change, found);
     await change.commit(tx, extra, "log");
   });
+  await dropOldRemovalRecords(db);
 }
 
 /** Sets "freeze" of the chosen variants of the item, in all four documents. */
 export async function freezeVariants(db: Firestore, place: ItemPlace, chosen: (entry: Record<string, unknown>) => boolean, freeze: boolean): Promise<void> {
   checkPlace(place);
-  await inTransaction(db, async (tx) => {
+  await itemTransaction(db, async (tx) => {
     const { found } = await readItem(tx, db, place, []);
     requireWhole(found);
     const change = new CatalogueChange();

@@ -146,7 +146,7 @@ describe("HomeCatalogue: search", () => {
     return s;
   }
 
-  it("empties the home list, reads every item and finds names by prefix in any case", async () => {
+  it("empties the home list, reads every item and finds the words a name holds, in any case", async () => {
     const { store, home, snap, cache } = await started();
     home.changeSearch("su");
     expect(snap().searching).toBe(true);
@@ -155,7 +155,8 @@ describe("HomeCatalogue: search", () => {
     expect(store.fullReads).toHaveLength(1);
     store.fullReads[0]!.resolve(products("Sugar", "Salt", "SUNFLOWER oil", "Brown Sugar"));
     await settle();
-    expect(namesOf(snap().results)).toEqual(["Sugar", "SUNFLOWER oil"]);
+    // Names that begin with the text first, then those with a word that does.
+    expect(namesOf(snap().results)).toEqual(["Sugar", "SUNFLOWER oil", "Brown Sugar"]);
   });
 
   it("reads every item once per search and never lets an older text's results stay", async () => {

@@ -41,20 +41,27 @@ export async function waitForFirstPicture(scope: Locator, timeout = 30_000): Pro
 }
 
 export interface CatalogueReads {
-  /** Item list reads so far: "sample" for the home grid (ordered, limited), "all" for search. */
-  readonly reads: Array<{ collection: string; kind: "sample" | "all" }>;
+  /**
+   * Item list reads so far: "sample" for the home grid (ordered by a field, 30 at most), "all"
+   * for every item at once, "sync" for the catalogue mirror's reads (by write time, or page
+   * by page in id order).
+   */
+  readonly reads: Array<{ collection: string; kind: "sample" | "all" | "sync" }>;
   stop(): void;
 }
 
 /** Records the item list reads the app sends (queries on "products" or "amProducts"). */
 export function recordCatalogueReads(page: Page): CatalogueReads {
-  const reads: Array<{ collection: string; kind: "sample" | "all" }> = [];
+  const reads: Array<{ collection: string; kind: "sample" | "all" | "sync" }> = [];
   const onRequest = (request: Request) => {
     if (!request.url().includes("documents:runQuery")) return;
     const body = request.postData() ?? "";
     const match = /"collectionId":"(products|amProducts)"/.exec(body);
     if (!match) return;
-    reads.push({ collection: match[1]!, kind: /"limit"/.test(body) ? "sample" : "all" });
+    const limit = /"limit":(\d+)/.exec(body)?.[1];
+    // The home sample asks for 30; the mirror's reads ask by write time, or for pages of many.
+    const kind = body.includes('"changedAt"') ? "sync" : limit === undefined ? "all" : Number(limit) <= 30 ? "sample" : "sync";
+    reads.push({ collection: match[1]!, kind });
   };
   page.on("request", onRequest);
   return { reads, stop: () => page.off("request", onRequest) };

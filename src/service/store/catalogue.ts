@@ -104,7 +104,7 @@ export function getAd(db: Firestore): Promise<string[]> {
 /** Posts an advertisement picture (already uploaded) under a generated id. */
 export async function registerAd(db: Firestore, picture: string): Promise<void> {
   await addDoc(collection(db, "advertisement"), { image: picture });
-  catalogueWritten();
+  await catalogueWritten();
 }
 
 /**

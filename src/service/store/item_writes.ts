@@ -69,7 +69,7 @@ const itemDocuments = {
 /** One transaction of item writes; those listening hear of it once it has committed. */
 async function itemTransaction(db: Firestore, work: (tx: Transaction) => Promise<void>): Promise<void> {
   await inTransaction(db, work);
-  catalogueWritten();
+  await catalogueWritten();
 }
 
 /** How often one phone drops old removal records after a removal: once an hour is plenty. */

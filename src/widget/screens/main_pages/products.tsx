@@ -89,6 +89,7 @@ export function Products({ items, heightFraction }: ProductsProps) {
     <Box
       ref={box}
       data-testid="products"
+      data-count={items.length}
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
       sx={{ height, overflowY: "auto", overflowX: "hidden", position: "relative", overscrollBehavior: "contain", WebkitOverflowScrolling: "touch" }}
     >

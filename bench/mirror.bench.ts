@@ -18,6 +18,7 @@ import { itemPage, type ItemDocument } from "../src/service/store/catalogue_chan
 import { startLocalCloud, type LocalCloud } from "../local-cloud/src/testing";
 import { chromiumArgs, chromiumPath } from "../tests/e2e/chromium";
 import { createApprovedUser, signInAs, typePin, waitForHome } from "../tests/e2e/session";
+import { pullToRefresh } from "../tests/e2e/browse_pages";
 import { Product } from "../src/models/product";
 import { openDevice, type Device } from "../src/testing/store_testing";
 import { productTexts, SearchIndex } from "../src/widget/screens/main_pages/search_rule";
@@ -146,17 +147,6 @@ async function openShop(browserContext: BrowserContext): Promise<{ page: Page; c
   return { page, cdp: await browserContext.newCDPSession(page) };
 }
 
-/** A pull down from the top of the home list. */
-async function pull(page: Page, cdp: CDPSession): Promise<void> {
-  const box = await page.getByTestId("home-list").boundingBox();
-  if (!box) throw new Error("no home list");
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let dy = 20; dy <= 160; dy += 20) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + dy }] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
 export async function run(): Promise<Row[]> {
   if (!existsSync("dist/index.html")) throw new Error("build the app first (npm run build)");
   const rows: Row[] = [];
@@ -206,7 +196,7 @@ export async function run(): Promise<Row[]> {
     }
     await emulatePhone(cdp);
     const changes = await metered(page, async () => {
-      await pull(page, cdp);
+      await pullToRefresh(page, cdp);
       await page.getByTestId("catalogue-updating").waitFor();
       await page.getByTestId("catalogue-updating").waitFor({ state: "detached", timeout: 120_000 });
     });

@@ -2,7 +2,7 @@
  * Page helpers of the catalogue journeys: the screen on top of the navigator, the product
  * cards it shows, and the catalogue reads the app sends to the cloud.
  */
-import type { Locator, Page, Request } from "playwright-core";
+import type { CDPSession, Locator, Page, Request } from "playwright-core";
 
 /** The screen on top: covered screens stay in the page, hidden. */
 export function topPage(page: Page): Locator {
@@ -71,4 +71,15 @@ export function recordCatalogueReads(page: Page): CatalogueReads {
 export async function backKey(page: Page): Promise<void> {
   await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
   await page.waitForTimeout(150);
+}
+
+/** A pull down with a finger from the top of the home list, as a user refreshes the catalogue. */
+export async function pullToRefresh(page: Page, cdp: CDPSession): Promise<void> {
+  const box = await homeTab(page).getByTestId("home-list").boundingBox();
+  if (!box) throw new Error("no home list to pull");
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let dy = 20; dy <= 160; dy += 20) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + dy }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }

@@ -5,11 +5,11 @@
  * reach the phone by its next sync (pull-to-refresh, or the network coming back) with only
  * the changes read.
  */
-import type { CDPSession, Page, Request, Response } from "playwright-core";
+import type { Page, Request, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeAll, openPhone, startAppCloud, type LocalCloud, type Phone } from "./fixtures";
 import { createApprovedUser, signInAs } from "./session";
-import { homeTab, tileNames, topPage, waitForFirstPicture } from "./browse_pages";
+import { homeTab, pullToRefresh, tileNames, topPage, waitForFirstPicture } from "./browse_pages";
 import { back, shot, unlock } from "./cart_steps";
 import { adminDevice } from "./admin_support";
 import { readDocument, type Device } from "../../src/testing/store_testing";
@@ -84,17 +84,6 @@ async function cloudReads(work: () => Promise<void>): Promise<{ requests: string
   return { requests, itemDocuments: counts.reduce((a, b) => a + b, 0) };
 }
 
-/** A pull down from the top of the home list, with the finger, as a user refreshes. */
-async function pullToRefresh(cdp: CDPSession): Promise<void> {
-  const box = await homeTab(page).getByTestId("home-list").boundingBox();
-  if (!box) throw new Error("no home list");
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let dy = 20; dy <= 160; dy += 20) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + dy }] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
 describe("the catalogue kept on the phone", () => {
   it("is browsed and searched with the network off after one sync, also after a reload", async () => {
     // Online: a category's pictures are seen once.
@@ -147,7 +136,7 @@ describe("the catalogue kept on the phone", () => {
     await topPage(page).getByTestId("catalogue-status").waitFor({ state: "detached", timeout: 30_000 });
     // A pull before the changes: no sync is under way once it is done.
     const cdp = await phone.context.newCDPSession(page);
-    await pullToRefresh(cdp);
+    await pullToRefresh(page, cdp);
     await topPage(page).getByTestId("catalogue-updating").waitFor({ state: "detached", timeout: 30_000 });
 
     // An administrator, on another phone.
@@ -163,7 +152,7 @@ describe("the catalogue kept on the phone", () => {
     await admin.provider.deleteProduct("Jerrycan 20L", "Household", "Plastic Ware", String(can?.["amName"]), String(can?.["amCategory"]), String(can?.["amSubCategory"]), "removingProduct", "removingProduct");
 
     const reads = await cloudReads(async () => {
-      await pullToRefresh(cdp);
+      await pullToRefresh(page, cdp);
       await topPage(page).getByTestId("catalogue-updating").waitFor();
       await topPage(page).getByTestId("catalogue-updating").waitFor({ state: "detached", timeout: 30_000 });
     });

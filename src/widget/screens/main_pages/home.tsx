@@ -22,6 +22,16 @@ import { message, isAmharic } from "../../../utils/messages";
 import { CatalogueActions, Pending } from "./products_bar";
 import { CatalogueStatusLine, usePullToRefresh } from "./home_sync";
 
+/** Runs `work` once the page has nothing else to do (or after two seconds); gives the way to cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const id = window.requestIdleCallback(work, { timeout: 2000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(work, 1000);
+  return () => window.clearTimeout(id);
+}
+
 function SectionTitle({ children }: { children: ReactNode }) {
   return (
     <Typography component="h2" sx={{ fontSize: 17, fontWeight: 600, px: 1.5, pt: 1.25, pb: 0.5, color: "rgba(0,0,0,0.8)" }}>
@@ -50,6 +60,7 @@ export function Home() {
   }, [home]);
   useEffect(() => home.watchPostedAds(), [home]);
   useEffect(() => home.watchMirror(), [home]);
+  useEffect(() => whenIdle(() => home.prepareSearch()), [home]);
   const list = useRef<HTMLDivElement>(null);
   const pulling = usePullToRefresh(list, () => home.refresh());
 

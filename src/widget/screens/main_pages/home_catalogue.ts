@@ -10,7 +10,7 @@ import type { Product } from "../../../models/product";
 import type { CategoryEntry, FirestoreProvider } from "../../../service/firestore_provider";
 import type { MirroredCatalogue } from "../../../service/mirror/mirrored_catalogue";
 import { FullNameBlocProvider } from "../../../bloc/basic_info/full_name_provider";
-import { searchProducts } from "./search_rule";
+import { productTexts, SearchIndex } from "./search_rule";
 
 /** The catalogue reads the tab makes. */
 export type CatalogueReads = Pick<FirestoreProvider, "getAd" | "getCategory" | "getProducts">;
@@ -80,8 +80,9 @@ export class HomeCatalogue {
   /** Generation of the home grid; a read of an older generation is dropped. */
   private homeGeneration = 0;
   private categoryGeneration = 0;
-  /** Every item, from the latest completed read for the search. */
-  private allItems: readonly Product[] | null = null;
+  /** The search index of every item, from the latest completed read, and the list it indexes. */
+  private index: SearchIndex<Product> | null = null;
+  private indexed: readonly Product[] | null = null;
   /** Raised by each sync that changed the catalogue: the list of every item is read again. */
   private allGeneration = 0;
   /** The generation of the read of every item under way, or -1. */
@@ -308,7 +309,7 @@ export class HomeCatalogue {
         searching: true,
         text,
         products: ready(cache.cachedProducts),
-        results: this.allItems ? ready(searchProducts(text, this.allItems)) : LOADING,
+        results: this.index ? ready(this.index.search(text)) : LOADING,
       });
       if (starting) this.readAll();
       return;
@@ -338,8 +339,27 @@ export class HomeCatalogue {
       .then((list) => {
         if (this.fullReadOf === generation) this.fullReadOf = -1;
         if (generation !== this.allGeneration) return;
-        if (list) this.allItems = list;
-        if (this.text !== "") this.set({ results: ready(searchProducts(this.text, this.allItems ?? [])) });
+        if (!list || list === this.indexed) {
+          // Answered by the index in hand; one still being made answers when it is done.
+          const building = list !== null && this.index === null;
+          if (this.text !== "" && !building) this.set({ results: ready(this.index?.search(this.text) ?? []) });
+          return;
+        }
+        // A new list is indexed piece by piece; the list in hand serves until then.
+        this.indexed = list;
+        void SearchIndex.build(list, productTexts).then((index) => {
+          if (this.indexed !== list) return;
+          this.index = index;
+          if (this.text !== "") this.set({ results: ready(index.search(this.text)) });
+        });
       });
+  }
+
+  /**
+   * Reads every item and makes their search index ahead of the first keystroke, when the
+   * page has time (the screen asks once it is shown).
+   */
+  prepareSearch(): void {
+    if (this.indexed === null) this.readAll();
   }
 }

@@ -112,8 +112,120 @@ function grouped(keys: readonly number[], values: readonly number[], count: numb
   return { start, values: out };
 }
 
+/** What an index is made of, apart from its items. */
+interface IndexParts {
+  readonly names: readonly string[];
+  readonly otherNames: readonly string[];
+  readonly words: readonly string[];
+  readonly joined: string;
+  readonly starts: Int32Array;
+  readonly postings: Lists;
+  readonly byFirst: ReadonlyMap<number, Int32Array>;
+  readonly bySecond: ReadonlyMap<number, Int32Array>;
+}
+
+/** Items read between two pauses of an index made piece by piece. */
+const ITEMS_PER_STEP = 1000;
+
+/**
+ * Makes the parts of an index, pausing (yielding) after every ITEMS_PER_STEP items and
+ * between its later steps, so a large index can be made without holding the page.
+ */
+function* indexParts<T>(items: readonly T[], textsOf: (item: T) => SearchTexts): Generator<void, IndexParts> {
+  const names: string[] = new Array<string>(items.length);
+  const otherNames: string[] = new Array<string>(items.length);
+  const ids = new Map<string, number>();
+  const found: string[] = [];
+  const pairWords: number[] = [];
+  const pairCodes: number[] = [];
+  const idOf = (word: string) => {
+    let id = ids.get(word);
+    if (id === undefined) {
+      id = found.length;
+      ids.set(word, id);
+      found.push(word);
+    }
+    return id;
+  };
+  const add = (words: readonly string[], code: number, first: boolean) => {
+    for (let i = 0; i < words.length; i++) {
+      pairWords.push(idOf(words[i]!));
+      pairCodes.push(first && i === 0 ? code + 1 : code);
+    }
+  };
+  // Category names repeat on every item: each distinct one is folded once.
+  const placeWords = new Map<string, number[]>();
+  const wordsOfPlace = (place: string) => {
+    let list = placeWords.get(place);
+    if (!list) {
+      const folded = foldText(place);
+      list = folded === "" ? [] : folded.split(" ").map(idOf);
+      placeWords.set(place, list);
+    }
+    return list;
+  };
+  for (let index = 0; index < items.length; index++) {
+    if (index > 0 && index % ITEMS_PER_STEP === 0) yield;
+    const texts = textsOf(items[index]!);
+    const name = foldText(texts.name);
+    const otherName = foldText(texts.otherName);
+    names[index] = name;
+    otherNames[index] = otherName;
+    const base = index * 8;
+    if (name !== "") add(name.split(" "), base + Field.Name * 2, true);
+    if (otherName !== "") add(otherName.split(" "), base + Field.OtherName * 2, true);
+    const placeCode = base + Field.Place * 2;
+    for (const place of texts.places) {
+      for (const id of wordsOfPlace(place)) {
+        pairWords.push(id);
+        pairCodes.push(placeCode);
+      }
+    }
+  }
+  const large = items.length > ITEMS_PER_STEP;
+  if (large) yield;
+  // Sorted, the words that begin with a text stand together.
+  const words = [...found].sort();
+  const place = new Int32Array(found.length);
+  words.forEach((word, sorted) => (place[ids.get(word)!] = sorted));
+  for (let i = 0; i < pairWords.length; i++) pairWords[i] = place[pairWords[i]!]!;
+  if (large) yield;
+  const postings = grouped(pairWords, pairCodes, words.length);
+  if (large) yield;
+  // "\n" never occurs in a folded word, so a match inside `joined` never spans two words.
+  const joined = `\n${words.join("\n")}\n`;
+  const starts = new Int32Array(words.length);
+  let at = 1;
+  for (let i = 0; i < words.length; i++) {
+    starts[i] = at;
+    at += words[i]!.length + 1;
+  }
+  const byFirst = byLetter(words, 0);
+  if (large) yield;
+  const bySecond = byLetter(words, 1);
+  return { names, otherNames, words, joined, starts, postings, byFirst, bySecond };
+}
+
+/** Lets the page go on (draw, take a keystroke) before the next step of long work. */
+export function pause(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The index over one list of items. */
 export class SearchIndex<T> {
+  /**
+   * Makes the index piece by piece, pausing between the pieces (by `wait`), so that a
+   * catalogue of a hundred thousand items is indexed without holding the page.
+   */
+  static async build<T>(items: readonly T[], textsOf: (item: T) => SearchTexts, wait: () => Promise<void> = pause): Promise<SearchIndex<T>> {
+    const steps = indexParts(items, textsOf);
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) return new SearchIndex(items, step.value);
+      await wait();
+    }
+  }
+
   private readonly items: readonly T[];
   /** Folded names (own and other language), for the name-start rank. */
   private readonly names: readonly string[];
@@ -134,80 +246,29 @@ export class SearchIndex<T> {
   private readonly hitWords: Int32Array;
   private readonly hitKinds: Uint8Array;
 
-  constructor(items: readonly T[], textsOf: (item: T) => SearchTexts) {
+  /** The index of the items, made at once (`textsOf`), or from parts made piece by piece. */
+  constructor(items: readonly T[], source: ((item: T) => SearchTexts) | IndexParts) {
     this.items = items;
-    const names: string[] = new Array<string>(items.length);
-    const otherNames: string[] = new Array<string>(items.length);
-    const ids = new Map<string, number>();
-    const found: string[] = [];
-    const pairWords: number[] = [];
-    const pairCodes: number[] = [];
-    const idOf = (word: string) => {
-      let id = ids.get(word);
-      if (id === undefined) {
-        id = found.length;
-        ids.set(word, id);
-        found.push(word);
-      }
-      return id;
-    };
-    const add = (words: readonly string[], code: number, first: boolean) => {
-      for (let i = 0; i < words.length; i++) {
-        pairWords.push(idOf(words[i]!));
-        pairCodes.push(first && i === 0 ? code + 1 : code);
-      }
-    };
-    // Category names repeat on every item: each distinct one is folded once.
-    const placeWords = new Map<string, number[]>();
-    const wordsOfPlace = (place: string) => {
-      let list = placeWords.get(place);
-      if (!list) {
-        const folded = foldText(place);
-        list = folded === "" ? [] : folded.split(" ").map(idOf);
-        placeWords.set(place, list);
-      }
-      return list;
-    };
-    for (let index = 0; index < items.length; index++) {
-      const texts = textsOf(items[index]!);
-      const name = foldText(texts.name);
-      const otherName = foldText(texts.otherName);
-      names[index] = name;
-      otherNames[index] = otherName;
-      const base = index * 8;
-      if (name !== "") add(name.split(" "), base + Field.Name * 2, true);
-      if (otherName !== "") add(otherName.split(" "), base + Field.OtherName * 2, true);
-      const placeCode = base + Field.Place * 2;
-      for (const place of texts.places) {
-        for (const id of wordsOfPlace(place)) {
-          pairWords.push(id);
-          pairCodes.push(placeCode);
-        }
-      }
+    let parts: IndexParts;
+    if (typeof source === "function") {
+      const steps = indexParts(items, source);
+      let step = steps.next();
+      while (!step.done) step = steps.next();
+      parts = step.value;
+    } else {
+      parts = source;
     }
-    this.names = names;
-    this.otherNames = otherNames;
-    // Sorted, the words that begin with a text stand together.
-    const words = [...found].sort();
-    const place = new Int32Array(found.length);
-    words.forEach((word, sorted) => (place[ids.get(word)!] = sorted));
-    for (let i = 0; i < pairWords.length; i++) pairWords[i] = place[pairWords[i]!]!;
-    this.words = words;
-    this.postings = grouped(pairWords, pairCodes, words.length);
-    // "\n" never occurs in a folded word, so a match inside `joined` never spans two words.
-    this.joined = `\n${words.join("\n")}\n`;
-    const starts = new Int32Array(words.length);
-    let at = 1;
-    for (let i = 0; i < words.length; i++) {
-      starts[i] = at;
-      at += words[i]!.length + 1;
-    }
-    this.starts = starts;
-    this.byFirst = byLetter(words, 0);
-    this.bySecond = byLetter(words, 1);
-    this.seen = new Int32Array(words.length);
-    this.hitWords = new Int32Array(words.length);
-    this.hitKinds = new Uint8Array(words.length);
+    this.names = parts.names;
+    this.otherNames = parts.otherNames;
+    this.words = parts.words;
+    this.joined = parts.joined;
+    this.starts = parts.starts;
+    this.postings = parts.postings;
+    this.byFirst = parts.byFirst;
+    this.bySecond = parts.bySecond;
+    this.seen = new Int32Array(parts.words.length);
+    this.hitWords = new Int32Array(parts.words.length);
+    this.hitKinds = new Uint8Array(parts.words.length);
   }
 
   get size(): number {

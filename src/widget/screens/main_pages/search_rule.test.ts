@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Product } from "../../../models/product";
 import { foldText } from "./search_fold";
-import { beginsWithOneError, productTexts, SearchIndex, searchProducts } from "./search_rule";
+import { beginsWithOneError, productTexts, SearchIndex } from "./search_rule";
 
 /** English name, Amharic name, English and Amharic sub-category, English and Amharic category. */
 const CATALOGUE: ReadonlyArray<readonly [string, string, string, string, string, string]> = [
@@ -99,23 +99,23 @@ describe("search over the catalogue in both languages", () => {
   });
 
   it("gives the very item objects of the list, so an amount chosen on one shows again", () => {
-    const hits = searchProducts("soap", english);
+    const hits = englishIndex.search("soap");
     expect(hits).toHaveLength(1);
     expect(hits[0]).toBe(english[10]);
   });
 
-  it("indexes a list anew when its items were replaced since an earlier search", () => {
-    const list = [new Product({ name: "Salt" }), new Product({ name: "Oil" })];
-    expect(searchProducts("salt", list).map((p) => p.name)).toEqual(["Salt"]);
-    list[0] = new Product({ name: "Soap" });
-    expect(searchProducts("salt", list)).toEqual([]);
-    list.push(new Product({ name: "Sea Salt" }));
-    expect(searchProducts("salt", list).map((p) => p.name)).toEqual(["Sea Salt"]);
-  });
-
   it("treats an item without names as one that no text finds", () => {
     const list = [new Product({ price: "5" }), new Product({ name: "Apple" })];
-    expect(searchProducts("a", list).map((p) => p.name)).toEqual(["Apple"]);
+    expect(new SearchIndex(list, productTexts).search("a").map((p) => p.name)).toEqual(["Apple"]);
+  });
+
+  it("is made the same piece by piece, pausing between the pieces, as at once", async () => {
+    const many = Array.from({ length: 2500 }, (_, i) => new Product({ name: `${["Salt", "Sugar", "Soap"][i % 3]} ${i}`, otherName: `ዕቃ ${i}`, category: "Food" }));
+    let pauses = 0;
+    const pieceByPiece = await SearchIndex.build(many, productTexts, async () => void pauses++);
+    expect(pauses).toBeGreaterThan(2);
+    const atOnce = new SearchIndex(many, productTexts);
+    for (const text of ["sugar", "s", "ዕቃ 12", "food salt", "sopa"]) expect(pieceByPiece.search(text)).toEqual(atOnce.search(text));
   });
 });
 

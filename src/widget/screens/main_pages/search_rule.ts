@@ -448,16 +448,3 @@ function byLetter(words: readonly string[], position: number): Map<number, Int32
   const lists = grouped(keys, ids, codes.length);
   return new Map(codes.map((code, key) => [code, lists.values.subarray(lists.start[key]!, lists.start[key + 1]!)]));
 }
-
-/** Indexes of item lists, made on their first search; a list changed in place is indexed anew. */
-const indexes = new WeakMap<readonly Product[], { index: SearchIndex<Product>; length: number; first: Product | undefined; last: Product | undefined }>();
-
-/** The items of the list that the text finds, best first. */
-export function searchProducts(text: string, list: readonly Product[]): Product[] {
-  let entry = indexes.get(list);
-  if (!entry || entry.length !== list.length || entry.first !== list[0] || entry.last !== list[list.length - 1]) {
-    entry = { index: new SearchIndex(list, productTexts), length: list.length, first: list[0], last: list[list.length - 1] };
-    indexes.set(list, entry);
-  }
-  return entry.index.search(text);
-}

@@ -14,7 +14,20 @@ export interface WorkerPort {
   terminate(): void;
 }
 
+/**
+ * Asks the browser, once per page, to keep this origin's files under storage pressure: the
+ * device database holds the signed-in row and the cart, which the browser would otherwise
+ * be free to evict. Chromium grants it without a prompt to installed or engaged apps.
+ */
+let persistenceAsked = false;
+function askToPersist(): void {
+  if (persistenceAsked || typeof navigator === "undefined" || !navigator.storage?.persist) return;
+  persistenceAsked = true;
+  navigator.storage.persist().catch((error: unknown) => console.log("storage persistence:", error));
+}
+
 function startWorker(): WorkerPort {
+  askToPersist();
   return new Worker(new URL("../sql_worker.ts", import.meta.url), { type: "module", name: "local-database" });
 }
 

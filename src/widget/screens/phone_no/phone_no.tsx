@@ -92,12 +92,12 @@ export function PhoneNo({ args }: { args: unknown }) {
   const status = useStream(bloc.authStatus);
   const size = useScreenSize();
 
-  // Each time the screen is built again the dial code starts over from +251; a country
-  // picked holds until then.
+  // The dial code starts from +251 when the screen opens; a country picked then holds (the
+  // on-screen keyboard, which changes the screen's size, must not take it back).
   useEffect(() => {
     bloc.changeDialCode(HOME_DIAL_CODE);
     setDialCode(HOME_DIAL_CODE);
-  }, [bloc, checking, verifying, numberWarning, size]);
+  }, [bloc]);
 
   // The country rules the number is judged by come with this screen.
   useEffect(() => bloc.setNumberRules(parsePhoneNumberFromString), [bloc]);

@@ -50,22 +50,6 @@ function typeOf(args: unknown): string {
   return "signUp";
 }
 
-/** Rebuilds on every change of the screen size (the on-screen keyboard among them). */
-function useScreenSize(): string {
-  const read = () => `${window.innerWidth}x${window.visualViewport?.height ?? window.innerHeight}`;
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener("resize", onResize);
-    window.visualViewport?.addEventListener("resize", onResize);
-    return () => {
-      window.removeEventListener("resize", onResize);
-      window.visualViewport?.removeEventListener("resize", onResize);
-    };
-  }, []);
-  return size;
-}
-
 /**
  * Verifies the user's mobile number by an SMS code, for a new registration ("signUp") or
  * for signing in again on this device ("login").
@@ -90,7 +74,6 @@ export function PhoneNo({ args }: { args: unknown }) {
   const [snack, setSnack] = useState<string | null>(null);
   const live = useRef(true);
   const status = useStream(bloc.authStatus);
-  const size = useScreenSize();
 
   // The dial code starts from +251 when the screen opens; a country picked then holds (the
   // on-screen keyboard, which changes the screen's size, must not take it back).

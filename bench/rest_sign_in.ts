@@ -1,0 +1,37 @@
+/**
+ * Phone sign-in over raw REST, as a client of the Identity Toolkit protocol sees it: send a
+ * code, read it from the emulator's code list, sign in with it. Works against the local cloud
+ * and against Firebase's own Auth emulator alike.
+ */
+
+interface ListedCode {
+  readonly sessionInfo: string;
+  readonly code: string;
+}
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+  const answer = (await r.json()) as Record<string, unknown>;
+  if (!r.ok) throw new Error(`${url} answered ${r.status}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** One whole sign-in of `phone`; gives the ID token. */
+export async function restSignIn(base: string, projectId: string, phone: string): Promise<string> {
+  const toolkit = `${base}/identitytoolkit.googleapis.com/v1/accounts`;
+  const sent = await postJson(`${toolkit}:sendVerificationCode?key=bench`, { phoneNumber: phone });
+  const sessionInfo = sent.sessionInfo as string;
+  const list = await fetch(`${base}/emulator/v1/projects/${projectId}/verificationCodes`);
+  const { verificationCodes } = (await list.json()) as { verificationCodes?: ListedCode[] };
+  const code = (verificationCodes ?? []).find((c) => c.sessionInfo === sessionInfo)?.code;
+  if (code === undefined) throw new Error(`the code list of ${base} holds no code for the session just sent`);
+  const signed = await postJson(`${toolkit}:signInWithPhoneNumber?key=bench`, { sessionInfo, code });
+  return signed.idToken as string;
+}
+
+/** How many entries the code list holds now. */
+export async function codeListLength(base: string, projectId: string): Promise<number> {
+  const list = await fetch(`${base}/emulator/v1/projects/${projectId}/verificationCodes`);
+  const { verificationCodes } = (await list.json()) as { verificationCodes?: ListedCode[] };
+  return (verificationCodes ?? []).length;
+}

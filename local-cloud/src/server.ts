@@ -12,6 +12,7 @@ import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import Database from "better-sqlite3";
 import { createAuthService } from "./auth/index.ts";
 import { ClientGoneError, clientGoneLine } from "./client_gone.ts";
+import { appendVary, compressAnswer } from "./compression.ts";
 import type { AuthLimits } from "./auth/limits.ts";
 import { errorResponse } from "./firestore/errors.ts";
 import { createFirestoreService, DEFAULT_FIRESTORE_LIMITS, type FirestoreLimits, type FirestoreService } from "./firestore/index.ts";
@@ -78,7 +79,10 @@ function corsHeaders(req: Request): Record<string, string> {
 
 function withHeaders(res: Response, extra: Record<string, string>): Response {
   const headers = new Headers(res.headers);
-  for (const [k, v] of Object.entries(extra)) headers.set(k, v);
+  for (const [k, v] of Object.entries(extra)) {
+    if (k === "vary") appendVary(headers, v);
+    else headers.set(k, v);
+  }
   return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
 }
 
@@ -131,8 +135,9 @@ export async function createCloud(opts: CreateCloudOptions): Promise<Cloud> {
       try {
         if (req.method === "OPTIONS" && api) return new Response(null, { status: 204, headers: cors ?? {} });
         for (const s of services) {
-          const res = await s.handle(req, peer);
-          if (res) {
+          const answer = await s.handle(req, peer);
+          if (answer) {
+            const res = await compressAnswer(req, answer);
             if (opts.latencyMs > 0) await sleep(opts.latencyMs);
             return cors ? withHeaders(res, cors) : res;
           }

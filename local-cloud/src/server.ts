@@ -8,7 +8,6 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { Readable, Transform } from "node:stream";
-import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import Database from "better-sqlite3";
 import { createAuthService } from "./auth/index.ts";
 import { ClientGoneError, clientGoneLine } from "./client_gone.ts";
@@ -221,6 +220,77 @@ export async function listen(cloud: Cloud, port: number, host: string): Promise<
   };
 }
 
+/** The whole body, or why there is none: past `limit` bytes, or the client hung up before its end. */
+function readWhole(inc: http.IncomingMessage, limit: number): Promise<Uint8Array<ArrayBuffer> | "too large" | "gone"> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = (result: Uint8Array<ArrayBuffer> | "too large" | "gone") => {
+      inc.off("data", onData).off("end", onEnd).off("error", onGone).off("aborted", onGone);
+      resolve(result);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        inc.pause();
+        done("too large");
+      } else chunks.push(chunk);
+    };
+    const onEnd = () => {
+      const whole = new Uint8Array(size);
+      let at = 0;
+      for (const c of chunks) {
+        whole.set(c, at);
+        at += c.length;
+      }
+      done(whole);
+    };
+    const onGone = () => done("gone");
+    inc.on("data", onData).on("end", onEnd).on("error", onGone).on("aborted", onGone);
+  });
+}
+
+/**
+ * Writes an answer to the socket. A body that is whole after its first part (every answer made
+ * from one text) goes in one write with its length; a longer stream goes on as it comes, and stops
+ * when the client goes away.
+ */
+async function sendAnswer(res: Response, method: string, out: http.ServerResponse): Promise<void> {
+  const headers: Record<string, string | string[]> = {};
+  res.headers.forEach((v, k) => {
+    headers[k] = k === "set-cookie" ? res.headers.getSetCookie() : v;
+  });
+  if (!res.body || method === "HEAD") {
+    out.writeHead(res.status, headers).end();
+    return;
+  }
+  const reader = res.body.getReader();
+  const gone = () => void reader.cancel().catch(() => undefined);
+  out.on("close", gone);
+  try {
+    const first = await reader.read();
+    const second = first.done ? first : await reader.read();
+    if (second.done) {
+      const whole = first.done ? new Uint8Array(0) : first.value;
+      if (headers["content-length"] === undefined) headers["content-length"] = String(whole.length);
+      out.writeHead(res.status, headers).end(whole);
+      return;
+    }
+    out.writeHead(res.status, headers);
+    const write = async (chunk: Uint8Array) => {
+      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once("drain", resolve).once("close", resolve));
+    };
+    await write(first.value!);
+    await write(second.value);
+    for (let next = await reader.read(); !next.done && !out.destroyed; next = await reader.read()) await write(next.value);
+    out.end();
+  } catch {
+    out.destroy();
+  } finally {
+    out.off("close", gone);
+  }
+}
+
 async function serveOne(cloud: Cloud, inc: http.IncomingMessage, out: http.ServerResponse, host: string, port: number): Promise<void> {
   try {
     const rawHost = inc.headers.host;
@@ -242,8 +312,18 @@ async function serveOne(cloud: Cloud, inc: http.IncomingMessage, out: http.Serve
     let tooLarge = false;
     const headers = new Headers();
     for (let i = 0; i + 1 < inc.rawHeaders.length; i += 2) headers.append(inc.rawHeaders[i]!, inc.rawHeaders[i + 1]!);
-    let body: ReadableStream<Uint8Array> | null = null;
-    if (method !== "GET" && method !== "HEAD") {
+    let body: ReadableStream<Uint8Array> | Uint8Array<ArrayBuffer> | null = null;
+    if (method !== "GET" && method !== "HEAD" && target.startsWith("/v1/")) {
+      // Document requests are read whole (they are parsed whole anyway): cheaper than a stream.
+      const read = await readWhole(inc, limit);
+      if (read === "too large") {
+        const res = errorResponse("INVALID_ARGUMENT", `The request body is larger than ${limit} bytes.`);
+        out.writeHead(413, { ...Object.fromEntries(res.headers), connection: "close" }).end(await res.text(), () => inc.destroy());
+        return;
+      }
+      // A client gone before its body arrived: the service logs it as such.
+      body = read === "gone" ? new ReadableStream({ start: (c) => c.error(new ClientGoneError()) }) : read;
+    } else if (method !== "GET" && method !== "HEAD") {
       let seen = 0;
       const counter = new Transform({
         transform(chunk: Buffer, _enc, done) {
@@ -265,19 +345,7 @@ async function serveOne(cloud: Cloud, inc: http.IncomingMessage, out: http.Serve
       const refused = errorResponse("INVALID_ARGUMENT", `The request body is larger than ${limit} bytes.`);
       res = new Response(refused.body, { status: 413, headers: refused.headers });
     }
-    const outHeaders: Record<string, string | string[]> = {};
-    res.headers.forEach((v, k) => {
-      outHeaders[k] = k === "set-cookie" ? res.headers.getSetCookie() : v;
-    });
-    out.writeHead(res.status, outHeaders);
-    if (!res.body || method === "HEAD") {
-      out.end();
-      return;
-    }
-    const stream = Readable.fromWeb(res.body as NodeReadableStream<Uint8Array>);
-    stream.on("error", () => out.destroy());
-    out.on("close", () => stream.destroy());
-    stream.pipe(out);
+    await sendAnswer(res, method, out);
   } catch (e) {
     cloud.options.log(`http: ${inc.method} ${inc.url} failed: ${(e as Error).message}`);
     if (!out.headersSent) {

@@ -13,6 +13,7 @@ import { connectFirestoreEmulator, doc, getFirestore, setDoc, setLogLevel, type 
 import { LOCAL_PROJECT_ID } from "../shared/settings.ts";
 import { spawnCloud } from "./cloud_process.ts";
 import { closedLoop } from "./load.ts";
+import { post } from "./rest_client.ts";
 import { restSignIn } from "./rest_sign_in.ts";
 
 type Row = Record<string, string | number>;
@@ -79,13 +80,12 @@ export async function run(): Promise<Row[]> {
       const fsync = fsyncLoopRate(2);
       const rest = await closedLoop(n, SECONDS, async (c, i) => {
         const name = `${ROOT}/advertisement/rest-${n}-${c}-${i}`;
-        const r = await fetch(`${cloud.url}/v1/${ROOT}:commit`, {
-          method: "POST",
-          headers: { authorization: `Bearer ${tokens[c]!}`, "content-type": "application/json" },
-          body: JSON.stringify({ writes: [{ update: { name, fields: { image: { stringValue: `https://pictures/${i}.jpg` } } } }] }),
-        });
-        if (r.status !== 200) throw new Error(`commit answered ${r.status}: ${await r.text()}`);
-        await r.arrayBuffer();
+        const r = await post(
+          `${cloud.url}/v1/${ROOT}:commit`,
+          { authorization: `Bearer ${tokens[c]!}`, "content-type": "application/json" },
+          JSON.stringify({ writes: [{ update: { name, fields: { image: { stringValue: `https://pictures/${i}.jpg` } } } }] }),
+        );
+        if (r.status !== 200) throw new Error(`commit answered ${r.status}: ${r.body}`);
       });
       rows.push(row("raw REST", n, rest, fsync));
       const sdk = await closedLoop(n, SECONDS, (c, i) => setDoc(doc(apps[c]!.db, "advertisement", `sdk-${n}-${c}-${i}`), { image: `https://pictures/${i}.jpg` }));

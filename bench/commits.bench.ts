@@ -74,7 +74,7 @@ export async function run(): Promise<Row[]> {
       "p50 ms": Number(r.p50Ms.toFixed(2)),
       "p99 ms": Number(r.p99Ms.toFixed(2)),
       "fsync'd tx/s, plain loop": Math.round(fsync),
-      "of the loop": Number((r.perSecond / fsync).toFixed(2)),
+      "of the loop": (r.perSecond / fsync).toFixed(2),
     });
     for (const n of CLIENTS) {
       const fsync = fsyncLoopRate(2);

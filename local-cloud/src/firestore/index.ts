@@ -37,6 +37,8 @@ export const DEFAULT_FIRESTORE_LIMITS: FirestoreLimits = {
 
 export interface FirestoreService extends Service {
   readonly store: DocumentStore;
+  /** Commits stored and the SQLite transactions (each one fsync) they took, since start. */
+  commitStats(): { commits: number; transactions: number };
   /** Writes one document directly, without the access policy (seeding). */
   setDocument(path: string, fields: Record<string, FirestoreValueJson>): void;
 }
@@ -339,6 +341,11 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
 
   return {
     store,
+
+    commitStats() {
+      const { jobs, transactions } = group.stats();
+      return { commits: jobs, transactions };
+    },
 
     setDocument(path: string, fields: Record<string, FirestoreValueJson>): void {
       const segments = path.split("/");

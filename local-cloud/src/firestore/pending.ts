@@ -9,8 +9,8 @@ import type { DocChange, StoredDoc } from "./store.ts";
 export interface Staged {
   readonly changes: readonly DocChange[];
   readonly time: number;
-  /** Waiting commits whose results this one read. */
-  readonly dependsOn: ReadonlySet<Staged>;
+  /** Waiting commits whose results this one read (emptied once it is settled). */
+  readonly dependsOn: Set<Staged>;
   /** Set when the database could not store it. */
   failed: boolean;
 }
@@ -52,7 +52,7 @@ export class PendingCommits {
   }
 
   stage(changes: readonly DocChange[], time: number, dependsOn: ReadonlySet<Staged>): Staged {
-    const staged: Staged = { changes, time, dependsOn, failed: false };
+    const staged: Staged = { changes, time, dependsOn: new Set(dependsOn), failed: false };
     this.waiting.add(staged);
     for (const c of changes) {
       const doc = c.fields === null ? null : { path: c.path, segments: c.path.split("/"), fields: c.fields, createTime: c.createTime, updateTime: c.updateTime };
@@ -65,6 +65,9 @@ export class PendingCommits {
   finish(staged: Staged): void {
     this.waiting.delete(staged);
     for (const c of staged.changes) if (this.latest.get(c.path)?.by === staged) this.latest.delete(c.path);
+    // Its own outcome now says all its dependents need; without this, commits that keep changing
+    // one document would hold every earlier commit in a chain.
+    staged.dependsOn.clear();
   }
 
   /** The commit time of the first waiting commit, or null when none waits. */

@@ -91,12 +91,13 @@ export async function compressAnswer(req: Request, res: Response): Promise<Respo
   if (!res.body || req.method === "HEAD" || res.status === 204 || res.status === 206 || res.status === 304) return res;
   if (!COMPRESSIBLE_TYPE.test(res.headers.get("content-type") ?? "")) return res;
   if (res.headers.has("content-encoding") || res.headers.has("content-range")) return res;
-  const headers = new Headers(res.headers);
+  // The services build their answers themselves, so their headers can be changed in place.
+  const headers = res.headers;
   appendVary(headers, "Accept-Encoding");
-  const answer = (body: BodyInit | null) => new Response(body, { status: res.status, statusText: res.statusText, headers });
   const encoding = pickEncoding(req.headers.get("accept-encoding"));
   const declared = res.headers.get("content-length");
-  if (encoding === null || (declared !== null && Number(declared) < MIN_COMPRESSED_BYTES)) return answer(res.body);
+  if (encoding === null || (declared !== null && Number(declared) < MIN_COMPRESSED_BYTES)) return res;
+  const answer = (body: BodyInit | null) => new Response(body, { status: res.status, statusText: res.statusText, headers });
 
   // Read up to the streaming size to learn whether the answer is short.
   const reader = res.body.getReader();

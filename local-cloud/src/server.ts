@@ -76,13 +76,13 @@ function corsHeaders(req: Request): Record<string, string> {
   };
 }
 
+/** Adds headers to an answer a service built (its headers can still change: no copy needed). */
 function withHeaders(res: Response, extra: Record<string, string>): Response {
-  const headers = new Headers(res.headers);
   for (const [k, v] of Object.entries(extra)) {
-    if (k === "vary") appendVary(headers, v);
-    else headers.set(k, v);
+    if (k === "vary") appendVary(res.headers, v);
+    else res.headers.set(k, v);
   }
-  return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+  return res;
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

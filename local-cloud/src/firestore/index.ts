@@ -9,7 +9,7 @@ import type { CloudOptions, FirestoreValueJson, PeerInfo, Principal, Service, To
 import { clientGoneLine } from "../client_gone.ts";
 import { DEFAULT_WRITE_BUDGET, WriteBudget, type WriteBudgetLimits } from "./budget.ts";
 import { applyWrites, parseWrites, type Write } from "./commit.ts";
-import { errorResponse, invalid, RpcError } from "./errors.ts";
+import { errorResponse, invalid, jsonAnswer, RpcError } from "./errors.ts";
 import { checkDocumentPath, checkId, DatabaseNames, DEFAULT_DATABASE, newDocumentId } from "./paths.ts";
 import { aggregate, aggregatedFields, holding, parseAggregations, parseQuery, project, runQuery, type Query, type QueryResult } from "./query.ts";
 import { GroupCommit } from "../group_commit.ts";
@@ -47,9 +47,7 @@ const DENIED = "Missing or insufficient permissions.";
 
 const isObject = (x: unknown): x is Record<string, unknown> => typeof x === "object" && x !== null && !Array.isArray(x);
 
-function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json; charset=utf-8" } });
-}
+const json = jsonAnswer;
 
 /** The route of a request under /v1/: `documents` path and `:method`. */
 interface Route {

@@ -32,7 +32,7 @@ test("jobs handed in together run in order in one transaction, each in a savepoi
   expect((outcomes[2] as PromiseFulfilledResult<unknown>).value).toEqual({ v: 1 });
   expect(settled).toEqual(["a true", "b false", "read true", "c true"]);
   expect(rows()).toEqual([{ k: "a", v: 1 }, { k: "c", v: 3 }]);
-  expect(group.stats()).toEqual({ transactions: 1, jobs: 4 });
+  expect(group.stats()).toEqual({ transactions: 1, jobs: 3 });
   expect(db.inTransaction).toBe(false);
 });
 
@@ -51,4 +51,5 @@ test("when SQLite ends the whole transaction, every job in it fails and nothing 
   // The next group starts clean.
   await group.run(insert("d", 4));
   expect(rows()).toEqual([{ k: "d", v: 4 }]);
+  expect(group.stats()).toEqual({ transactions: 1, jobs: 1 });
 });

@@ -41,7 +41,7 @@ export class GroupCommit {
     });
   }
 
-  /** SQLite transactions written and jobs they held, since start. */
+  /** SQLite transactions stored (one fsync each) and the jobs stored in them, since start. */
   stats(): { transactions: number; jobs: number } {
     return { transactions: this.transactionCount, jobs: this.jobCount };
   }
@@ -84,8 +84,10 @@ export class GroupCommit {
         }
       }
     }
-    this.transactionCount++;
-    this.jobCount += jobs.length;
+    if (whole === null) {
+      this.transactionCount++;
+      this.jobCount += outcomes.filter((o) => o.ok).length;
+    }
     jobs.forEach((job, i) => {
       const outcome = outcomes[i];
       const ok = whole === null && outcome !== undefined && outcome.ok;

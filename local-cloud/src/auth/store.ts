@@ -64,7 +64,7 @@ CREATE TABLE IF NOT EXISTS auth_code_sessions (
 CREATE INDEX IF NOT EXISTS auth_code_sessions_phone ON auth_code_sessions (phone, created_at);
 CREATE INDEX IF NOT EXISTS auth_code_sessions_address ON auth_code_sessions (address, created_at);
 CREATE INDEX IF NOT EXISTS auth_code_sessions_created ON auth_code_sessions (created_at);
-CREATE INDEX IF NOT EXISTS auth_code_sessions_unused ON auth_code_sessions (expires_at) WHERE used = 0;
+CREATE INDEX IF NOT EXISTS auth_code_sessions_unused ON auth_code_sessions (created_at) WHERE used = 0;
 CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES auth_accounts (uid),

@@ -12,6 +12,7 @@ import Database from "better-sqlite3";
 import { createAuthService } from "./auth/index.ts";
 import { ClientGoneError, clientGoneLine } from "./client_gone.ts";
 import { appendVary, compressAnswer } from "./compression.ts";
+import { WholeBodyRequest } from "./whole_body.ts";
 import type { AuthLimits } from "./auth/limits.ts";
 import { errorResponse } from "./firestore/errors.ts";
 import { createFirestoreService, DEFAULT_FIRESTORE_LIMITS, type FirestoreLimits, type FirestoreService } from "./firestore/index.ts";
@@ -312,7 +313,8 @@ async function serveOne(cloud: Cloud, inc: http.IncomingMessage, out: http.Serve
     let tooLarge = false;
     const headers = new Headers();
     for (let i = 0; i + 1 < inc.rawHeaders.length; i += 2) headers.append(inc.rawHeaders[i]!, inc.rawHeaders[i + 1]!);
-    let body: ReadableStream<Uint8Array> | Uint8Array<ArrayBuffer> | null = null;
+    let body: ReadableStream<Uint8Array> | null = null;
+    let whole: Uint8Array | null = null;
     if (method !== "GET" && method !== "HEAD" && target.startsWith("/v1/")) {
       // Document requests are read whole (they are parsed whole anyway): cheaper than a stream.
       const read = await readWhole(inc, limit);
@@ -322,7 +324,8 @@ async function serveOne(cloud: Cloud, inc: http.IncomingMessage, out: http.Serve
         return;
       }
       // A client gone before its body arrived: the service logs it as such.
-      body = read === "gone" ? new ReadableStream({ start: (c) => c.error(new ClientGoneError()) }) : read;
+      if (read === "gone") body = new ReadableStream({ start: (c) => c.error(new ClientGoneError()) });
+      else whole = read;
     } else if (method !== "GET" && method !== "HEAD") {
       let seen = 0;
       const counter = new Transform({
@@ -338,7 +341,8 @@ async function serveOne(cloud: Cloud, inc: http.IncomingMessage, out: http.Serve
       inc.on("error", () => counter.destroy(new ClientGoneError()));
       body = Readable.toWeb(inc.pipe(counter)) as ReadableStream<Uint8Array>;
     }
-    const req = new Request(`http://${authority}${target}`, { method, headers, body, duplex: "half" } as RequestInit);
+    const url = `http://${authority}${target}`;
+    const req = whole ? new WholeBodyRequest(url, { method, headers }, whole) : new Request(url, { method, headers, body, duplex: "half" } as RequestInit);
     const address = inc.socket.remoteAddress ?? "";
     let res = await cloud.handler(req, { address, loopback: isLoopback(address) });
     if (tooLarge) {

@@ -7,6 +7,7 @@
 import { FIRESTORE_POLICY, type Lookup } from "../policy/index.ts";
 import type { CloudOptions, FirestoreValueJson, PeerInfo, Principal, Service, TokenVerifier } from "../types.ts";
 import { clientGoneLine } from "../client_gone.ts";
+import { requestText } from "../whole_body.ts";
 import { DEFAULT_WRITE_BUDGET, WriteBudget, type WriteBudgetLimits } from "./budget.ts";
 import { applyWrites, parseWrites, type Write } from "./commit.ts";
 import { errorResponse, invalid, jsonAnswer, RpcError } from "./errors.ts";
@@ -283,7 +284,7 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
   }
 
   async function readBody(req: Request): Promise<{ body: Record<string, unknown>; bytes: number }> {
-    const text = await req.text();
+    const text = await requestText(req);
     const bytes = Buffer.byteLength(text);
     if (bytes > MAX_REQUEST_BYTES) throw invalid(`the request is larger than ${MAX_REQUEST_BYTES} bytes`);
     if (text.trim() === "") return { body: {}, bytes };

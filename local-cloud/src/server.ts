@@ -7,7 +7,7 @@ import http from "node:http";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
-import { Readable, Transform } from "node:stream";
+import { pipeline, Readable, Transform } from "node:stream";
 import Database from "better-sqlite3";
 import { createAuthService } from "./auth/index.ts";
 import { ClientGoneError, clientGoneLine } from "./client_gone.ts";
@@ -221,34 +221,68 @@ export async function listen(cloud: Cloud, port: number, host: string): Promise<
   };
 }
 
-/** The whole body, or why there is none: past `limit` bytes, or the client hung up before its end. */
-function readWhole(inc: http.IncomingMessage, limit: number): Promise<Uint8Array<ArrayBuffer> | "too large" | "gone"> {
+/** Bodies up to this size are read whole before the request is made (sign-in, picture metadata...). */
+const WHOLE_BODY_BYTES = 64 * 1024;
+
+type BodyStart = { kind: "whole"; bytes: Uint8Array<ArrayBuffer> } | { kind: "more"; head: Buffer[] } | { kind: "gone" };
+
+/**
+ * Reads a body until its end or past `cap` bytes: the whole body, its first part (the stream is
+ * left paused after it), or "gone" when the client hung up before the end.
+ */
+function readStart(inc: http.IncomingMessage, cap: number): Promise<BodyStart> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    const done = (result: Uint8Array<ArrayBuffer> | "too large" | "gone") => {
+    const done = (result: BodyStart) => {
       inc.off("data", onData).off("end", onEnd).off("error", onGone).off("aborted", onGone);
       resolve(result);
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
+      chunks.push(chunk);
+      if (size > cap) {
         inc.pause();
-        done("too large");
-      } else chunks.push(chunk);
+        done({ kind: "more", head: chunks });
+      }
     };
     const onEnd = () => {
-      const whole = new Uint8Array(size);
+      const bytes = new Uint8Array(size);
       let at = 0;
       for (const c of chunks) {
-        whole.set(c, at);
+        bytes.set(c, at);
         at += c.length;
       }
-      done(whole);
+      done({ kind: "whole", bytes });
     };
-    const onGone = () => done("gone");
+    const onGone = () => done({ kind: "gone" });
     inc.on("data", onData).on("end", onEnd).on("error", onGone).on("aborted", onGone);
   });
+}
+
+/** The rest of a long body as a stream, from its first part on, cut off past `limit` bytes. */
+function streamOn(head: Buffer[], inc: http.IncomingMessage, limit: number, onTooLarge: () => void): ReadableStream<Uint8Array> {
+  async function* chunks(): AsyncGenerator<Buffer> {
+    yield* head;
+    try {
+      for await (const chunk of inc) yield chunk as Buffer;
+    } catch {
+      // The only error of an incoming body is the client hanging up before its end.
+      throw new ClientGoneError();
+    }
+  }
+  let seen = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      if (seen > limit) {
+        onTooLarge();
+        done(new BodyTooLarge("body too large"));
+      } else done(null, chunk);
+    },
+  });
+  pipeline(Readable.from(chunks()), counter, () => undefined);
+  return Readable.toWeb(counter) as ReadableStream<Uint8Array>;
 }
 
 /**
@@ -315,31 +349,20 @@ async function serveOne(cloud: Cloud, inc: http.IncomingMessage, out: http.Serve
     for (let i = 0; i + 1 < inc.rawHeaders.length; i += 2) headers.append(inc.rawHeaders[i]!, inc.rawHeaders[i + 1]!);
     let body: ReadableStream<Uint8Array> | null = null;
     let whole: Uint8Array | null = null;
-    if (method !== "GET" && method !== "HEAD" && target.startsWith("/v1/")) {
-      // Document requests are read whole (they are parsed whole anyway): cheaper than a stream.
-      const read = await readWhole(inc, limit);
-      if (read === "too large") {
+    if (method !== "GET" && method !== "HEAD") {
+      // Read whole, cheaper than a web stream: document requests up to their limit (they are
+      // parsed whole anyway), others up to WHOLE_BODY_BYTES; a longer upload streams on.
+      const documents = target.startsWith("/v1/");
+      const read = await readStart(inc, documents ? limit : WHOLE_BODY_BYTES);
+      if (read.kind === "whole") whole = read.bytes;
+      // A client gone before its body arrived: the service logs it as such.
+      else if (read.kind === "gone") body = new ReadableStream({ start: (c) => c.error(new ClientGoneError()) });
+      else if (!documents) body = streamOn(read.head, inc, limit, () => (tooLarge = true));
+      else {
         const res = errorResponse("INVALID_ARGUMENT", `The request body is larger than ${limit} bytes.`);
         out.writeHead(413, { ...Object.fromEntries(res.headers), connection: "close" }).end(await res.text(), () => inc.destroy());
         return;
       }
-      // A client gone before its body arrived: the service logs it as such.
-      if (read === "gone") body = new ReadableStream({ start: (c) => c.error(new ClientGoneError()) });
-      else whole = read;
-    } else if (method !== "GET" && method !== "HEAD") {
-      let seen = 0;
-      const counter = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          seen += chunk.length;
-          if (seen > limit) {
-            tooLarge = true;
-            done(new BodyTooLarge("body too large"));
-          } else done(null, chunk);
-        },
-      });
-      // The only error of an incoming body is the client hanging up before its end.
-      inc.on("error", () => counter.destroy(new ClientGoneError()));
-      body = Readable.toWeb(inc.pipe(counter)) as ReadableStream<Uint8Array>;
     }
     const url = `http://${authority}${target}`;
     const req = whole ? new WholeBodyRequest(url, { method, headers }, whole) : new Request(url, { method, headers, body, duplex: "half" } as RequestInit);

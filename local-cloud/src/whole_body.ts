@@ -1,7 +1,8 @@
 /**
- * A request whose body the server read whole on arrival (document requests): the bytes travel
- * beside the request instead of in a web stream, which costs more than the work most commits
- * need. Services read a request's text with `requestText`, whichever kind it is.
+ * A request whose body the server read whole on arrival (document requests, and the short bodies
+ * of the others): the bytes travel beside the request instead of in a web stream, which costs
+ * more than the work most commits need. Services read bodies with `requestText` or `readBody`
+ * (auth/body.ts), which take either kind.
  */
 export class WholeBodyRequest extends Request {
   constructor(

@@ -359,8 +359,11 @@ async function serveOne(cloud: Cloud, inc: http.IncomingMessage, out: http.Serve
       else if (read.kind === "gone") body = new ReadableStream({ start: (c) => c.error(new ClientGoneError()) });
       else if (!documents) body = streamOn(read.head, inc, limit, () => (tooLarge = true));
       else {
+        // Answered at once, and the rest of the body read away (within the request timeout), so
+        // the client gets the answer instead of a reset.
+        inc.resume();
         const res = errorResponse("INVALID_ARGUMENT", `The request body is larger than ${limit} bytes.`);
-        out.writeHead(413, { ...Object.fromEntries(res.headers), connection: "close" }).end(await res.text(), () => inc.destroy());
+        out.writeHead(413, Object.fromEntries(res.headers)).end(await res.text());
         return;
       }
     }

@@ -265,7 +265,8 @@ function streamOn(head: Buffer[], inc: http.IncomingMessage, limit: number, onTo
   async function* chunks(): AsyncGenerator<Buffer> {
     yield* head;
     try {
-      for await (const chunk of inc) yield chunk as Buffer;
+      // Not destroyed when the reading stops early (past the limit): its answer must still go out.
+      for await (const chunk of inc.iterator({ destroyOnReturn: false })) yield chunk as Buffer;
     } catch {
       // The only error of an incoming body is the client hanging up before its end.
       throw new ClientGoneError();

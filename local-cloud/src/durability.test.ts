@@ -8,8 +8,10 @@ import Database from "better-sqlite3";
 import { LOCAL_PROJECT_ID } from "../../shared/settings.ts";
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), "main.ts");
-/** An administrator (the default list), who may write order documents of any number. */
-const PHONE = "+251911000000";
+/** Concurrent writers, each an administrator of its own (who may write order documents of any number) with a write budget of its own. */
+const WORKERS = 20;
+const PHONES = Array.from({ length: WORKERS }, (_, w) => `+2519110300${String(w).padStart(2, "0")}`);
+const PHONE = PHONES[0]!;
 const children: ChildProcess[] = [];
 let dataDir = "";
 
@@ -22,6 +24,7 @@ afterAll(async () => {
 function startCloud(dir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", MAIN, "--port", "0", "--host", "127.0.0.1", "--data", dir, "--no-seed", "--no-static"], {
     stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, VITE_ADMIN_PHONE_NUMBERS: PHONES.join(",") },
   });
   children.push(child);
   return new Promise((resolve, reject) => {
@@ -40,11 +43,11 @@ function startCloud(dir: string): Promise<{ child: ChildProcess; url: string }> 
   });
 }
 
-async function signIn(url: string): Promise<string> {
+async function signIn(url: string, phone = PHONE): Promise<string> {
   const send = await fetch(`${url}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=local`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phoneNumber: PHONE }),
+    body: JSON.stringify({ phoneNumber: phone }),
   });
   const { sessionInfo } = (await send.json()) as { sessionInfo: string };
   const list = (await (await fetch(`${url}/emulator/v1/projects/${LOCAL_PROJECT_ID}/verificationCodes`)).json()) as {
@@ -61,13 +64,14 @@ async function signIn(url: string): Promise<string> {
 
 const docName = (id: string) => `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents/orders/${PHONE}/orders/${id}`;
 
-test("every acknowledged commit survives kill -9, and the database is intact", async () => {
+test("every acknowledged commit survives kill -9 under concurrent commits, and the database is intact", async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), "kelsoma-crash-"));
   const acknowledged: string[] = [];
 
   for (let round = 0; round < 2; round++) {
     const { child, url } = await startCloud(dataDir);
-    const token = await signIn(url);
+    // 41 codes in all: within the default limit of 50 per address and hour.
+    const tokens = await Promise.all(PHONES.map((phone) => signIn(url, phone)));
     let killed = false;
     const worker = async (w: number) => {
       for (let i = 0; !killed; i++) {
@@ -75,11 +79,13 @@ test("every acknowledged commit survives kill -9, and the database is intact", a
         try {
           const r = await fetch(`${url}/v1/projects/${LOCAL_PROJECT_ID}/databases/(default)/documents:commit`, {
             method: "POST",
-            headers: { authorization: `Bearer ${token}` },
+            headers: { authorization: `Bearer ${tokens[w]!}` },
             body: JSON.stringify({
               writes: [
                 { update: { name: docName(id), fields: { n: { integerValue: String(i) }, note: { stringValue: "ትዕዛዝ ".repeat(20) } } } },
                 { update: { name: docName(`${id}-twin`), fields: { n: { integerValue: String(i) } } } },
+                // Every commit also counts itself on one document that all of them change.
+                { transform: { document: docName("counter"), fieldTransforms: [{ fieldPath: "n", increment: { integerValue: "1" } }] } },
               ],
             }),
           });
@@ -91,7 +97,7 @@ test("every acknowledged commit survives kill -9, and the database is intact", a
         }
       }
     };
-    const running = Array.from({ length: 8 }, (_, w) => worker(w));
+    const running = Array.from({ length: WORKERS }, (_, w) => worker(w));
     await new Promise((r) => setTimeout(r, 400 + round * 200));
     killed = true;
     child.kill("SIGKILL");
@@ -116,6 +122,12 @@ test("every acknowledged commit survives kill -9, and the database is intact", a
     for (const a of answers) if (a.missing) missing.push(a.missing);
   }
   expect(missing).toEqual([]);
+  // The counter holds every acknowledged commit, and at most the one commit per writer that was
+  // on its way when the cloud was killed (stored, but not answered).
+  const counter = await fetch(`${url}/v1/${docName("counter")}`, { headers: { authorization: `Bearer ${token}` } });
+  const counted = Number(((await counter.json()) as { fields: { n: { integerValue: string } } }).fields.n.integerValue);
+  expect(counted).toBeGreaterThanOrEqual(acknowledged.length);
+  expect(counted).toBeLessThanOrEqual(acknowledged.length + 2 * WORKERS);
   child.kill("SIGTERM");
   await new Promise<void>((r) => (child.exitCode !== null ? r() : child.once("exit", () => r())));
 
@@ -126,7 +138,7 @@ test("every acknowledged commit survives kill -9, and the database is intact", a
     // No commit is half there: each document has its twin.
     const rows = db.prepare("SELECT path FROM firestore_documents WHERE parent = ?").all(`orders/${PHONE}/orders`) as Array<{ path: string }>;
     const ids = new Set(rows.map((r) => r.path.split("/").pop()!));
-    for (const id of ids) if (!id.endsWith("-twin")) expect(ids.has(`${id}-twin`)).toBe(true);
+    for (const id of ids) if (!id.endsWith("-twin") && id !== "counter") expect(ids.has(`${id}-twin`)).toBe(true);
   } finally {
     db.close();
   }

@@ -7,11 +7,12 @@ import http from "node:http";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
-import { Readable, Transform } from "node:stream";
-import type { ReadableStream as NodeReadableStream } from "node:stream/web";
+import { pipeline, Readable, Transform } from "node:stream";
 import Database from "better-sqlite3";
 import { createAuthService } from "./auth/index.ts";
 import { ClientGoneError, clientGoneLine } from "./client_gone.ts";
+import { appendVary, compressAnswer } from "./compression.ts";
+import { WholeBodyRequest } from "./whole_body.ts";
 import type { AuthLimits } from "./auth/limits.ts";
 import { errorResponse } from "./firestore/errors.ts";
 import { createFirestoreService, DEFAULT_FIRESTORE_LIMITS, type FirestoreLimits, type FirestoreService } from "./firestore/index.ts";
@@ -76,10 +77,13 @@ function corsHeaders(req: Request): Record<string, string> {
   };
 }
 
+/** Adds headers to an answer a service built (its headers can still change: no copy needed). */
 function withHeaders(res: Response, extra: Record<string, string>): Response {
-  const headers = new Headers(res.headers);
-  for (const [k, v] of Object.entries(extra)) headers.set(k, v);
-  return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+  for (const [k, v] of Object.entries(extra)) {
+    if (k === "vary") appendVary(res.headers, v);
+    else res.headers.set(k, v);
+  }
+  return res;
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -131,8 +135,9 @@ export async function createCloud(opts: CreateCloudOptions): Promise<Cloud> {
       try {
         if (req.method === "OPTIONS" && api) return new Response(null, { status: 204, headers: cors ?? {} });
         for (const s of services) {
-          const res = await s.handle(req, peer);
-          if (res) {
+          const answer = await s.handle(req, peer);
+          if (answer) {
+            const res = await compressAnswer(req, answer);
             if (opts.latencyMs > 0) await sleep(opts.latencyMs);
             return cors ? withHeaders(res, cors) : res;
           }
@@ -216,6 +221,112 @@ export async function listen(cloud: Cloud, port: number, host: string): Promise<
   };
 }
 
+/** Bodies up to this size are read whole before the request is made (sign-in, picture metadata...). */
+const WHOLE_BODY_BYTES = 64 * 1024;
+
+type BodyStart = { kind: "whole"; bytes: Uint8Array<ArrayBuffer> } | { kind: "more"; head: Buffer[] } | { kind: "gone" };
+
+/**
+ * Reads a body until its end or past `cap` bytes: the whole body, its first part (the stream is
+ * left paused after it), or "gone" when the client hung up before the end.
+ */
+function readStart(inc: http.IncomingMessage, cap: number): Promise<BodyStart> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = (result: BodyStart) => {
+      inc.off("data", onData).off("end", onEnd).off("error", onGone).off("aborted", onGone);
+      resolve(result);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      chunks.push(chunk);
+      if (size > cap) {
+        inc.pause();
+        done({ kind: "more", head: chunks });
+      }
+    };
+    const onEnd = () => {
+      const bytes = new Uint8Array(size);
+      let at = 0;
+      for (const c of chunks) {
+        bytes.set(c, at);
+        at += c.length;
+      }
+      done({ kind: "whole", bytes });
+    };
+    const onGone = () => done({ kind: "gone" });
+    inc.on("data", onData).on("end", onEnd).on("error", onGone).on("aborted", onGone);
+  });
+}
+
+/** The rest of a long body as a stream, from its first part on, cut off past `limit` bytes. */
+function streamOn(head: Buffer[], inc: http.IncomingMessage, limit: number, onTooLarge: () => void): ReadableStream<Uint8Array> {
+  async function* chunks(): AsyncGenerator<Buffer> {
+    yield* head;
+    try {
+      // Not destroyed when the reading stops early (past the limit): its answer must still go out.
+      for await (const chunk of inc.iterator({ destroyOnReturn: false })) yield chunk as Buffer;
+    } catch {
+      // The only error of an incoming body is the client hanging up before its end.
+      throw new ClientGoneError();
+    }
+  }
+  let seen = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      if (seen > limit) {
+        onTooLarge();
+        done(new BodyTooLarge("body too large"));
+      } else done(null, chunk);
+    },
+  });
+  pipeline(Readable.from(chunks()), counter, () => undefined);
+  return Readable.toWeb(counter) as ReadableStream<Uint8Array>;
+}
+
+/**
+ * Writes an answer to the socket. A body that is whole after its first part (every answer made
+ * from one text) goes in one write with its length; a longer stream goes on as it comes, and stops
+ * when the client goes away.
+ */
+async function sendAnswer(res: Response, method: string, out: http.ServerResponse): Promise<void> {
+  const headers: Record<string, string | string[]> = {};
+  res.headers.forEach((v, k) => {
+    headers[k] = k === "set-cookie" ? res.headers.getSetCookie() : v;
+  });
+  if (!res.body || method === "HEAD") {
+    out.writeHead(res.status, headers).end();
+    return;
+  }
+  const reader = res.body.getReader();
+  const gone = () => void reader.cancel().catch(() => undefined);
+  out.on("close", gone);
+  try {
+    const first = await reader.read();
+    const second = first.done ? first : await reader.read();
+    if (second.done) {
+      const whole = first.done ? new Uint8Array(0) : first.value;
+      if (headers["content-length"] === undefined) headers["content-length"] = String(whole.length);
+      out.writeHead(res.status, headers).end(whole);
+      return;
+    }
+    out.writeHead(res.status, headers);
+    const write = async (chunk: Uint8Array) => {
+      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once("drain", resolve).once("close", resolve));
+    };
+    await write(first.value!);
+    await write(second.value);
+    for (let next = await reader.read(); !next.done && !out.destroyed; next = await reader.read()) await write(next.value);
+    out.end();
+  } catch {
+    out.destroy();
+  } finally {
+    out.off("close", gone);
+  }
+}
+
 async function serveOne(cloud: Cloud, inc: http.IncomingMessage, out: http.ServerResponse, host: string, port: number): Promise<void> {
   try {
     const rawHost = inc.headers.host;
@@ -238,41 +349,34 @@ async function serveOne(cloud: Cloud, inc: http.IncomingMessage, out: http.Serve
     const headers = new Headers();
     for (let i = 0; i + 1 < inc.rawHeaders.length; i += 2) headers.append(inc.rawHeaders[i]!, inc.rawHeaders[i + 1]!);
     let body: ReadableStream<Uint8Array> | null = null;
+    let whole: Uint8Array | null = null;
     if (method !== "GET" && method !== "HEAD") {
-      let seen = 0;
-      const counter = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          seen += chunk.length;
-          if (seen > limit) {
-            tooLarge = true;
-            done(new BodyTooLarge("body too large"));
-          } else done(null, chunk);
-        },
-      });
-      // The only error of an incoming body is the client hanging up before its end.
-      inc.on("error", () => counter.destroy(new ClientGoneError()));
-      body = Readable.toWeb(inc.pipe(counter)) as ReadableStream<Uint8Array>;
+      // Read whole, cheaper than a web stream: document requests up to their limit (they are
+      // parsed whole anyway), others up to WHOLE_BODY_BYTES; a longer upload streams on.
+      const documents = target.startsWith("/v1/");
+      const read = await readStart(inc, documents ? limit : WHOLE_BODY_BYTES);
+      if (read.kind === "whole") whole = read.bytes;
+      // A client gone before its body arrived: the service logs it as such.
+      else if (read.kind === "gone") body = new ReadableStream({ start: (c) => c.error(new ClientGoneError()) });
+      else if (!documents) body = streamOn(read.head, inc, limit, () => (tooLarge = true));
+      else {
+        // Answered at once, and the rest of the body read away (within the request timeout), so
+        // the client gets the answer instead of a reset.
+        inc.resume();
+        const res = errorResponse("INVALID_ARGUMENT", `The request body is larger than ${limit} bytes.`);
+        out.writeHead(413, Object.fromEntries(res.headers)).end(await res.text());
+        return;
+      }
     }
-    const req = new Request(`http://${authority}${target}`, { method, headers, body, duplex: "half" } as RequestInit);
+    const url = `http://${authority}${target}`;
+    const req = whole ? new WholeBodyRequest(url, { method, headers }, whole) : new Request(url, { method, headers, body, duplex: "half" } as RequestInit);
     const address = inc.socket.remoteAddress ?? "";
     let res = await cloud.handler(req, { address, loopback: isLoopback(address) });
     if (tooLarge) {
       const refused = errorResponse("INVALID_ARGUMENT", `The request body is larger than ${limit} bytes.`);
       res = new Response(refused.body, { status: 413, headers: refused.headers });
     }
-    const outHeaders: Record<string, string | string[]> = {};
-    res.headers.forEach((v, k) => {
-      outHeaders[k] = k === "set-cookie" ? res.headers.getSetCookie() : v;
-    });
-    out.writeHead(res.status, outHeaders);
-    if (!res.body || method === "HEAD") {
-      out.end();
-      return;
-    }
-    const stream = Readable.fromWeb(res.body as NodeReadableStream<Uint8Array>);
-    stream.on("error", () => out.destroy());
-    out.on("close", () => stream.destroy());
-    stream.pipe(out);
+    await sendAnswer(res, method, out);
   } catch (e) {
     cloud.options.log(`http: ${inc.method} ${inc.url} failed: ${(e as Error).message}`);
     if (!out.headersSent) {

@@ -5,6 +5,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
+import { pickEncoding, type Encoding } from "./compression.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -48,20 +49,6 @@ function cacheControl(rel: string): string {
 
 /** Types worth compressing: text, and the SQL engine's wasm (it shrinks by half). */
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|webmanifest|wasm|svg|txt)$/i;
-
-type Encoding = "br" | "gzip";
-
-/** The best encoding the client accepts ("br" before "gzip"), or null. */
-function pickEncoding(acceptEncoding: string | null): Encoding | null {
-  const accepted = (acceptEncoding ?? "")
-    .split(",")
-    .map((p) => p.trim().split(";"))
-    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
-    .map(([name]) => name!.toLowerCase());
-  if (accepted.includes("br")) return "br";
-  if (accepted.includes("gzip")) return "gzip";
-  return null;
-}
 
 function compress(body: Buffer, encoding: Encoding): Buffer {
   return encoding === "br"

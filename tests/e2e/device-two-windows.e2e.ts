@@ -89,4 +89,32 @@ describe("two windows of the app on one phone", () => {
     expect(await cartOf(first)).toEqual(stored.cart.map((l) => `${l.name} ${l.color}|${l.amount}`));
     await phone.close();
   });
+
+  it("a window frozen in the background hands the store to the window in use", async () => {
+    const OWNER = "+251911450002";
+    await createApprovedUser(cloud, { phoneNumber: OWNER, name: "Selam Tadesse" });
+    const phone = await openPhone(cloud);
+    const first = phone.page;
+    await signInAs(phone, cloud, OWNER, { pin: PIN });
+    const second = await use(await phone.context.newPage());
+    await second.goto("/");
+    await unlock(second, PIN);
+
+    // The phone freezes the first window, which owns the files, as it does a tab left behind.
+    const lifecycle = await phone.context.newCDPSession(first);
+    await lifecycle.send("Page.setWebLifecycleState", { state: "frozen" });
+    await openItem(second, "Ballpoint", PENS);
+    await addToCart(second, { color: "Blue", amount: 3 });
+    await back(second);
+    await waitForHome(second);
+    expect(await cartOf(second)).toEqual([`${PENS} Blue|3`]);
+
+    // Back in front, the first window goes on through the window that owns the files now.
+    await lifecycle.send("Page.setWebLifecycleState", { state: "active" });
+    await use(first);
+    await first.reload();
+    await unlock(first, PIN);
+    expect(await cartOf(first)).toEqual([`${PENS} Blue|3`]);
+    await phone.close();
+  });
 });

@@ -12,6 +12,24 @@ afterAll(async () => closeAll(cloud));
 const NUMBER = "+251911900001";
 
 describe("the phone number screen", () => {
+  it("keeps a picked country while the keyboard opens and the screen changes", async () => {
+    const phone = await openPhone(cloud);
+    const { page } = phone;
+    await page.goto("/");
+    await page.getByRole("button", { name: "Sign Up" }).click();
+    await page.getByRole("button", { name: /\+251$/ }).click();
+    await page.getByRole("dialog").getByRole("textbox").fill("Kenya");
+    await page.getByRole("dialog").getByText("Kenya", { exact: true }).click();
+    await page.getByRole("button", { name: /\+254$/ }).waitFor();
+    // The on-screen keyboard takes half the screen, and the form shows its warnings.
+    await page.setViewportSize({ width: 412, height: 500 });
+    await page.getByRole("textbox", { name: "Phone Number" }).fill("712345678");
+    await page.getByRole("button", { name: "Continue" }).click();
+    await smsCode(cloud, "+254712345678", 0);
+    expect(await codesSent(cloud, "+251712345678")).toBe(0);
+    await phone.close();
+  });
+
   it("resends a code, refuses a wrong one, and the back key starts the next visit on the form", async () => {
     const phone = await openPhone(cloud);
     const { page } = phone;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc, getDoc } from "firebase/firestore/lite";
 import type { Page } from "playwright-core";
 import { closeAll, openPhone, startAppCloud, type LocalCloud } from "./fixtures";
-import { asAdministrator, codesSent, createApprovedUser, nationalNumber, smsCode, typePin, verifyNumber, waitForHome } from "./session";
+import { asAdministrator, createApprovedUser, nationalNumber, smsCode, typePin, verifyNumber, waitForHome } from "./session";
 
 let cloud: LocalCloud;
 beforeAll(async () => {
@@ -34,14 +34,17 @@ describe("a sign-up over reloads", () => {
     await page.getByText("Welcome to Kelsoma Logistics").waitFor();
     await sendCode(page, NUMBER, "Sign Up");
     const code = await smsCode(cloud, NUMBER);
-    const sent = await codesSent(cloud, NUMBER);
+    const sends: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("accounts:sendVerificationCode")) sends.push(r.url());
+    });
 
     // The code entry again, for the same number, and no second SMS.
     await page.reload();
     await page.getByText("An sms with the verification code has been sent to your number +251911480001", { exact: false }).waitFor();
     await page.getByRole("textbox", { name: "SMS code" }).fill(code);
     await page.getByText("Congratulations").waitFor();
-    expect(await codesSent(cloud, NUMBER)).toBe(sent);
+    expect(sends).toEqual([]);
     await page.getByRole("button", { name: "Continue" }).click();
 
     // The basic information, half typed, as it was.

@@ -30,12 +30,34 @@ async function openSecurity(page: Page): Promise<void> {
 
 const fingerprintSwitch = (page: Page) => page.getByRole("switch", { name: "Finger Print Sensor" });
 
+/**
+ * Counts the fingerprint checks the page asks of the sensor and how many have ended, so a
+ * journey can wait for a check to be over before it looks at what did not happen.
+ */
+async function countChecks(phone: Phone): Promise<void> {
+  await phone.context.addInitScript(() => {
+    const record = { started: 0, ended: 0 };
+    Object.assign(window, { __fingerprintChecks: record });
+    const get = navigator.credentials.get.bind(navigator.credentials);
+    navigator.credentials.get = (options?: CredentialRequestOptions) => {
+      record.started += 1;
+      return get(options).finally(() => {
+        record.ended += 1;
+      });
+    };
+  });
+}
+
+const checks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __fingerprintChecks: { started: number; ended: number } }).__fingerprintChecks);
+
 describe("fingerprint unlocking", () => {
   it("switched on with the PIN, unlocks after a reload, and is switched off again", async () => {
     await createApprovedUser(cloud, { phoneNumber: "+251911600001", name: "Betelhem Asfaw" });
     const phone = await openPhone(cloud);
     const { page } = phone;
     const sensor = await withSensor(phone);
+    await countChecks(phone);
     await page.goto(appUrl());
     await signInAs(phone, cloud, "+251911600001", { pin: "1234" });
 
@@ -64,8 +86,10 @@ describe("fingerprint unlocking", () => {
     await sensor.cdp.send("WebAuthn.setUserVerified", { authenticatorId: sensor.authenticatorId, isUserVerified: false });
     await page.reload();
     await page.getByText("Please insert your").waitFor();
-    await page.waitForTimeout(1000);
+    // The automatic check asked the sensor and was turned down; the PIN screen stays.
+    await expect.poll(() => checks(page)).toEqual({ started: 1, ended: 1 });
     expect(await page.getByRole("tablist").isVisible().catch(() => false)).toBe(false);
+    expect(await page.getByText("Please insert your").isVisible()).toBe(true);
     await sensor.cdp.send("WebAuthn.setUserVerified", { authenticatorId: sensor.authenticatorId, isUserVerified: true });
     await page.getByRole("button", { name: "Fingerprint", exact: true }).click();
     await waitForHome(page);
@@ -76,10 +100,11 @@ describe("fingerprint unlocking", () => {
     await expect.poll(() => fingerprintSwitch(page).isChecked()).toBe(false);
     await page.reload();
     await page.getByText("Please insert your").waitFor();
-    await page.waitForTimeout(500);
-    expect(await page.getByRole("tablist").isVisible().catch(() => false)).toBe(false);
     await page.getByRole("button", { name: "Fingerprint", exact: true }).click();
     await page.getByText("Enable the fingerprint").waitFor();
+    // Both the key and the check at start read the option; the check asked the sensor nothing.
+    expect(await checks(page)).toEqual({ started: 0, ended: 0 });
+    expect(await page.getByRole("tablist").isVisible().catch(() => false)).toBe(false);
     await page.getByRole("button", { name: "ok" }).click();
     await typePin(page, "1234");
     await waitForHome(page);

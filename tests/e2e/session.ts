@@ -28,7 +28,8 @@ export function nationalNumber(phoneNumber: string): string {
 
 /**
  * The newest SMS code sent to the number after `since` codes had been listed for it;
- * waits for it to appear (the app asks for it asynchronously).
+ * waits for it to appear (the app asks for it asynchronously). The cloud lists only codes
+ * not yet used, so a code signed in with leaves the list.
  */
 export async function smsCode(cloud: LocalCloud, phoneNumber: string, since = 0, timeoutMs = 15_000): Promise<string> {
   const end = Date.now() + timeoutMs;
@@ -40,7 +41,7 @@ export async function smsCode(cloud: LocalCloud, phoneNumber: string, since = 0,
   }
 }
 
-/** How many codes were sent to the number so far (to tell the next one apart). */
+/** How many unused codes the number has been sent (to tell the next one apart). */
 export async function codesSent(cloud: LocalCloud, phoneNumber: string): Promise<number> {
   return (await cloud.smsCodes()).filter((c) => c.phoneNumber === phoneNumber).length;
 }

@@ -271,6 +271,26 @@ describe("code list", () => {
     expect(local.verificationCodes[0].phoneNumber).toBe(SHOP);
   });
 
+  it("lists only codes that can still be used: used and expired ones leave it", async () => {
+    const h = await harness();
+    const listed = async () =>
+      ((await (await fetch(`${h.server.url}/emulator/v1/projects/${PROJECT}/verificationCodes`)).json()) as { verificationCodes: Array<{ sessionInfo: string }> }).verificationCodes.map((c) => c.sessionInfo);
+    const first: string = (await sendCode(h, SHOP)).json.sessionInfo;
+    const second: string = (await sendCode(h, ADMIN)).json.sessionInfo;
+    expect(await listed()).toEqual([first, second]);
+    await signInWithCredential(sdkAuth(h), credential(first, await codeFor(h, first)));
+    expect(await listed()).toEqual([second]);
+    h.clock.ms += 10 * 60 * 1000;
+    const third: string = (await sendCode(h, SHOP)).json.sessionInfo;
+    expect(await listed()).toEqual([third]);
+  });
+
+  it("used codes still count against the send limit", async () => {
+    const h = await harness();
+    for (let i = 0; i < 5; i++) await signIn(h, SHOP);
+    expect((await sendCode(h, SHOP)).json.error.message).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
+  });
+
   // A page whose name was rebound to 127.0.0.1 reaches the socket over loopback, with its own name as Host.
   it.each([
     ["evil.example", 404],
@@ -320,6 +340,18 @@ describe("ID token checks", () => {
     for (const [label, header] of cases) expect([label, h.service.principalOf(header)]).toEqual([label, null]);
     expect(otherProject.service.principalOf(`Bearer ${good}`)).toBeNull();
     expect(h.service.principalOf(`bearer ${good}`)?.phone).toBe(SHOP);
+  });
+
+  it("refuses a token it verified before from the token's expiry on", async () => {
+    const h = await harness();
+    const { user } = await signIn(h, SHOP);
+    const token = await user.getIdToken();
+    expect(h.service.principalOf(`Bearer ${token}`)?.phone).toBe(SHOP);
+    const expiry = claimsOf(token).exp * 1000;
+    h.clock.ms = expiry - 1000;
+    expect(h.service.principalOf(`Bearer ${token}`)?.phone).toBe(SHOP);
+    h.clock.ms = expiry;
+    expect(h.service.principalOf(`Bearer ${token}`)).toBeNull();
   });
 
   it("keeps its secret in a file only the owner can read, never on the log, and across restarts", async () => {

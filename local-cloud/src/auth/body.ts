@@ -1,4 +1,5 @@
 /** Reading request bodies with a size cap, so a huge or endless body never fills memory. */
+import { WholeBodyRequest } from "../whole_body";
 
 export class BodyTooLargeError extends Error {
   constructor(readonly limit: number) {
@@ -17,6 +18,10 @@ export function declaredLength(req: Request): number | null {
 export async function readBody(req: Request, limit: number): Promise<Buffer> {
   const declared = declaredLength(req);
   if (declared !== null && declared > limit) throw new BodyTooLargeError(limit);
+  if (req instanceof WholeBodyRequest) {
+    if (req.wholeBody.length > limit) throw new BodyTooLargeError(limit);
+    return Buffer.from(req.wholeBody.buffer, req.wholeBody.byteOffset, req.wholeBody.byteLength);
+  }
   if (req.body === null) return Buffer.alloc(0);
   const reader = req.body.getReader();
   const chunks: Buffer[] = [];

@@ -1,6 +1,7 @@
 import { randomInt, timingSafeEqual } from "node:crypto";
 import type { CloudOptions, PeerInfo, Principal, Service, TokenVerifier } from "../types";
 import { clientGoneLine } from "../client_gone";
+import { GroupCommit } from "../group_commit";
 import { BodyTooLargeError, readBody } from "./body";
 import { authError, json } from "./errors";
 import { DEFAULT_AUTH_LIMITS, HOUR_MS, PHONE_NUMBER, type AuthLimits } from "./limits";
@@ -79,12 +80,11 @@ export function createAuthService(opts: CloudOptions, tuning: AuthTuning = {}): 
   const now = tuning.now ?? Date.now;
   const limits: AuthLimits = { ...DEFAULT_AUTH_LIMITS, ...tuning.limits };
   const store = new AuthStore(opts.db);
+  const group = new GroupCommit(opts.db);
   const tokens = new IdTokens(loadOrCreateSecret(opts.dataDir), opts.projectId, limits.idTokenLifetimeS, now);
   const admins = new Set(opts.adminPhoneNumbers);
 
-  function signedIn(account: Account, authTime: number, isNewUser: boolean): Response {
-    const refreshToken = newRefreshToken();
-    store.saveRefreshToken(hashRefreshToken(refreshToken), account.uid, authTime, now());
+  function signedIn(account: Account, authTime: number, isNewUser: boolean, refreshToken: string): Response {
     return json(200, {
       kind: "identitytoolkit#VerifyPhoneNumberResponse",
       idToken: tokens.issue({ uid: account.uid, phone: account.phone, authTime }),
@@ -105,7 +105,8 @@ export function createAuthService(opts: CloudOptions, tuning: AuthTuning = {}): 
     }
     // The local cloud has no reCAPTCHA to check; the send limits below stand in for it.
     const at = now();
-    const sent = store.atomically(() => {
+    // Checked and stored in the group transaction of the writes that arrive meanwhile.
+    const sent = await group.run(() => {
       store.pruneSessions(at - Math.max(HOUR_MS, limits.codeLifetimeMs));
       const since = at - HOUR_MS;
       if (store.sendsForPhoneSince(phone, since) >= limits.sendsPerNumberPerHour) return null;
@@ -135,7 +136,10 @@ export function createAuthService(opts: CloudOptions, tuning: AuthTuning = {}): 
     if (sessionInfo === null) return authError(400, "MISSING_SESSION_INFO");
     if (code === null) return authError(400, "MISSING_CODE");
     const at = now();
-    const outcome = store.atomically((): Response | { phone: string } => {
+    const authTime = Math.floor(at / 1000);
+    const refreshToken = newRefreshToken();
+    // The code used, the account and its refresh token: one savepoint of the group transaction.
+    const outcome = await group.run((): Response | { account: Account; isNew: boolean } => {
       const s = store.session(sessionInfo);
       // A session once signed in with is gone, as Firebase answers it; only an unused one expires.
       if (!s || s.used) return authError(400, "INVALID_SESSION_INFO");
@@ -146,11 +150,12 @@ export function createAuthService(opts: CloudOptions, tuning: AuthTuning = {}): 
         return authError(400, "INVALID_CODE");
       }
       if (!store.markUsed(sessionInfo)) return authError(400, "INVALID_SESSION_INFO");
-      return { phone: s.phone };
+      const signed = store.signInAccount(s.phone, newUid, at);
+      store.saveRefreshToken(hashRefreshToken(refreshToken), signed.account.uid, authTime, at);
+      return signed;
     });
     if (outcome instanceof Response) return outcome;
-    const { account, isNew } = store.signInAccount(outcome.phone, newUid, at);
-    return signedIn(account, Math.floor(at / 1000), isNew);
+    return signedIn(outcome.account, authTime, outcome.isNew, refreshToken);
   }
 
   async function lookup(req: Request): Promise<Response> {
@@ -202,9 +207,7 @@ export function createAuthService(opts: CloudOptions, tuning: AuthTuning = {}): 
     if (!peer.loopback || !isLoopbackHost(req.headers.get("host") ?? new URL(req.url).host) || project !== opts.projectId) {
       return json(404, { error: { code: 404, message: "Not found." } });
     }
-    const verificationCodes = store
-      .sessionsSince(now() - HOUR_MS)
-      .map((s) => ({ phoneNumber: s.phone, code: s.code, sessionInfo: s.sessionInfo }));
+    const verificationCodes = store.unusedSessions(now()).map((s) => ({ phoneNumber: s.phone, code: s.code, sessionInfo: s.sessionInfo }));
     return json(200, { verificationCodes });
   }
 

@@ -64,6 +64,7 @@ CREATE TABLE IF NOT EXISTS auth_code_sessions (
 CREATE INDEX IF NOT EXISTS auth_code_sessions_phone ON auth_code_sessions (phone, created_at);
 CREATE INDEX IF NOT EXISTS auth_code_sessions_address ON auth_code_sessions (address, created_at);
 CREATE INDEX IF NOT EXISTS auth_code_sessions_created ON auth_code_sessions (created_at);
+CREATE INDEX IF NOT EXISTS auth_code_sessions_unused ON auth_code_sessions (created_at) WHERE used = 0;
 CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES auth_accounts (uid),
@@ -110,8 +111,8 @@ export class AuthStore {
         "UPDATE auth_code_sessions SET wrong_tries = wrong_tries + 1 WHERE session_info = ?",
       ),
       markUsed: db.prepare<[string]>("UPDATE auth_code_sessions SET used = 1 WHERE session_info = ? AND used = 0"),
-      recent: db.prepare<[number], SessionRow>(
-        "SELECT * FROM auth_code_sessions WHERE created_at > ? ORDER BY created_at, rowid",
+      unused: db.prepare<[number], SessionRow>(
+        "SELECT * FROM auth_code_sessions WHERE used = 0 AND expires_at > ? ORDER BY created_at, rowid",
       ),
       prune: db.prepare<[number]>("DELETE FROM auth_code_sessions WHERE created_at <= ?"),
       accountByPhone: db.prepare<[string], AccountRow>("SELECT * FROM auth_accounts WHERE phone = ?"),
@@ -160,8 +161,12 @@ export class AuthStore {
     return this.q.markUsed.run(sessionInfo).changes === 1;
   }
 
-  sessionsSince(since: number): CodeSession[] {
-    return this.q.recent.all(since).map(toSession);
+  /**
+   * Codes that can still be used at `now`, oldest first: used and expired ones leave the list, as
+   * on Firebase's own emulator (the rows stay an hour for the send limits).
+   */
+  unusedSessions(now: number): CodeSession[] {
+    return this.q.unused.all(now).map(toSession);
   }
 
   pruneSessions(before: number): void {

@@ -11,7 +11,13 @@ export interface IdTokenIdentity {
   readonly authTime: number;
 }
 
+/** Verified tokens remembered at most; each is dropped at its expiry or when the oldest must go. */
+const VERIFIED_KEPT = 10_000;
+
 export class IdTokens {
+  /** token -> who it names and when it expires (seconds): every request carries one, most the same. */
+  private readonly verified = new Map<string, { readonly who: IdTokenIdentity; readonly exp: number }>();
+
   constructor(
     private readonly secret: Buffer,
     private readonly projectId: string,
@@ -41,18 +47,36 @@ export class IdTokens {
     );
   }
 
-  /** The identity of a token of ours that is still valid, else null. */
+  /**
+   * The identity of a token of ours that is still valid, else null. A token once verified is
+   * remembered until it expires (it is the whole signed text, so nothing else can match it).
+   */
   verify(token: string): IdTokenIdentity | null {
+    const now = Math.floor(this.nowMs() / 1000);
+    const kept = this.verified.get(token);
+    if (kept) {
+      if (kept.exp > now) return kept.who;
+      this.verified.delete(token);
+      return null;
+    }
+    const checked = this.check(token, now);
+    if (checked) {
+      if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, checked);
+    }
+    return checked?.who ?? null;
+  }
+
+  private check(token: string, now: number): { who: IdTokenIdentity; exp: number } | null {
     const c = verifyJwt(token, this.secret);
     if (!c) return null;
-    const now = Math.floor(this.nowMs() / 1000);
     const { iss, aud, sub, user_id, exp, iat, auth_time, phone_number } = c;
     if (iss !== this.issuer || aud !== this.projectId) return null;
     if (typeof exp !== "number" || exp <= now) return null;
     if (typeof iat !== "number" || iat > now + CLOCK_SKEW_S) return null;
     if (typeof sub !== "string" || sub === "" || sub.length > 128 || user_id !== sub) return null;
     if (typeof phone_number !== "string" || !PHONE_NUMBER.test(phone_number)) return null;
-    return { uid: sub, phone: phone_number, authTime: typeof auth_time === "number" ? auth_time : iat };
+    return { who: { uid: sub, phone: phone_number, authTime: typeof auth_time === "number" ? auth_time : iat }, exp };
   }
 }
 

@@ -53,8 +53,11 @@ export const invalid = (message: string): RpcError => new RpcError("INVALID_ARGU
 /** The answer for an error, in the shape the SDKs parse. */
 export function errorResponse(status: RpcStatus, message: string): Response {
   const code = HTTP_CODE[status];
-  return new Response(JSON.stringify({ error: { code, message, status } }), {
-    status: code,
-    headers: { "content-type": "application/json; charset=utf-8" },
-  });
+  return jsonAnswer({ error: { code, message, status } }, code);
+}
+
+/** A JSON answer with its length (known without reading it, e.g. to leave a short one uncompressed). */
+export function jsonAnswer(body: unknown, status = 200): Response {
+  const text = JSON.stringify(body);
+  return new Response(text, { status, headers: { "content-type": "application/json; charset=utf-8", "content-length": String(Buffer.byteLength(text)) } });
 }

@@ -7,11 +7,14 @@
 import { FIRESTORE_POLICY, type Lookup } from "../policy/index.ts";
 import type { CloudOptions, FirestoreValueJson, PeerInfo, Principal, Service, TokenVerifier } from "../types.ts";
 import { clientGoneLine } from "../client_gone.ts";
+import { requestText } from "../whole_body.ts";
 import { DEFAULT_WRITE_BUDGET, WriteBudget, type WriteBudgetLimits } from "./budget.ts";
 import { applyWrites, parseWrites, type Write } from "./commit.ts";
-import { errorResponse, invalid, RpcError } from "./errors.ts";
+import { errorResponse, invalid, jsonAnswer, RpcError } from "./errors.ts";
 import { checkDocumentPath, checkId, DatabaseNames, DEFAULT_DATABASE, newDocumentId } from "./paths.ts";
 import { aggregate, aggregatedFields, holding, parseAggregations, parseQuery, project, runQuery, type Query, type QueryResult } from "./query.ts";
+import { GroupCommit } from "../group_commit.ts";
+import { PendingCommits } from "./pending.ts";
 import { DEFAULT_STORE_LIMITS, DocumentStore, type StoreLimits, type StoredDoc } from "./store.ts";
 import { DEFAULT_TRANSACTION_LIMITS, Transactions, type TransactionLimits } from "./transactions.ts";
 import { formatMicros, normalizeFields, parseFieldPath, type Fields, type ValueContext } from "./values.ts";
@@ -35,6 +38,8 @@ export const DEFAULT_FIRESTORE_LIMITS: FirestoreLimits = {
 
 export interface FirestoreService extends Service {
   readonly store: DocumentStore;
+  /** Commits stored and the SQLite transactions (each one fsync) they took, since start. */
+  commitStats(): { commits: number; transactions: number };
   /** Writes one document directly, without the access policy (seeding). */
   setDocument(path: string, fields: Record<string, FirestoreValueJson>): void;
 }
@@ -43,9 +48,7 @@ const DENIED = "Missing or insufficient permissions.";
 
 const isObject = (x: unknown): x is Record<string, unknown> => typeof x === "object" && x !== null && !Array.isArray(x);
 
-function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json; charset=utf-8" } });
-}
+const json = jsonAnswer;
 
 /** The route of a request under /v1/: `documents` path and `:method`. */
 interface Route {
@@ -79,6 +82,10 @@ function parseRoute(pathname: string): Route | null {
 
 export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier, limits: FirestoreLimits = DEFAULT_FIRESTORE_LIMITS): FirestoreService {
   const store = new DocumentStore(opts.db, limits.store);
+  const group = new GroupCommit(opts.db);
+  const pending = new PendingCommits((path) => store.get(path));
+  /** Reads see what is on disk, at a time before the first commit still waiting for it. */
+  const currentReadTime = () => formatMicros(store.readTime(pending.earliestTime()));
   const names = new DatabaseNames(opts.projectId);
   const transactions = new Transactions(Date.now, limits.transactions);
   const budget = new WriteBudget(limits.writeBudget);
@@ -143,7 +150,7 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
     const mask = parseMask(body.mask);
     for (const path of paths) if (!policy.mayGet(p, path, lookup)) throw new RpcError("PERMISSION_DENIED", DENIED);
     const tx = readTransaction(body, p);
-    const readTime = formatMicros(store.readTime());
+    const readTime = currentReadTime();
     const out = paths.map((path) => {
       const d = store.get(path);
       if (tx) transactions.recordRead(tx.id, owner(p), path, d?.updateTime ?? 0);
@@ -159,27 +166,51 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
   /** Whose write budget a request spends: the user's, or the network address's when not signed in. */
   const callerOf = (p: Principal | null, peer: PeerInfo) => (p ? `user:${p.uid}` : `address:${peer.address}`);
 
-  function commitWrites(writes: Write[], p: Principal | null, transaction: unknown, caller: string, bytes: number) {
+  /**
+   * Judges a commit at once, against the stored documents as the commits still waiting for their
+   * transaction leave them, and then waits until its own changes are on disk, in the group
+   * transaction of every commit that arrived meanwhile.
+   */
+  async function commitWrites(writes: Write[], p: Principal | null, transaction: unknown, caller: string, bytes: number) {
     budget.charge(caller, writes.length, bytes);
+    const view = pending.view();
     if (transaction !== undefined) {
-      transactions.finish(transaction, owner(p), writes.length > 0, (path) => store.get(path)?.updateTime ?? 0);
+      transactions.finish(transaction, owner(p), writes.length > 0, (path) => view.get(path)?.updateTime ?? 0);
     }
     const time = store.nextCommitTime();
-    const applied = applyWrites(writes, (path) => store.get(path), time, names);
+    const applied = applyWrites(writes, view.get, time, names);
     // Judged on the whole commit, before any answer that depends on what is stored. The lines of
     // one order all ask about the same few documents (the approval, the headers): read each once.
     const seen = new Map<string, Fields | null>();
     const once: Lookup = (path) => {
-      if (!seen.has(path)) seen.set(path, lookup(path));
+      if (!seen.has(path)) seen.set(path, view.get(path)?.fields ?? null);
       return seen.get(path)!;
     };
     for (const path of applied.verified) if (!policy.mayGet(p, path, once)) throw new RpcError("PERMISSION_DENIED", DENIED);
     for (const { path, after } of applied.touched) {
-      if (!policy.mayChange(p, { path, before: store.get(path)?.fields ?? null, after }, once)) throw new RpcError("PERMISSION_DENIED", DENIED);
+      if (!policy.mayChange(p, { path, before: view.get(path)?.fields ?? null, after }, once)) throw new RpcError("PERMISSION_DENIED", DENIED);
     }
     if (applied.failure) throw applied.failure;
+    // Staged even without changes: its answer must not come before the commits it read.
+    const staged = pending.stage(applied.changes, time, view.dependsOn);
+    let texts: Array<string | null> = [];
     try {
-      store.apply(applied.changes, time);
+      await group.run(
+        () => {
+          try {
+            if ([...staged.dependsOn].some((d) => d.failed)) throw new Error("a commit it read could not be stored");
+            texts = store.write(applied.changes, time);
+          } catch (e) {
+            staged.failed = true;
+            throw e;
+          }
+        },
+        (ok) => {
+          if (ok) store.remember(applied.changes, texts);
+          else staged.failed = true;
+          pending.finish(staged);
+        },
+      );
     } catch (e) {
       opts.log(`firestore: commit failed in the database: ${(e as Error).message}`);
       throw new RpcError("UNAVAILABLE", "The database could not store the commit; nothing was written. Try again.");
@@ -187,9 +218,9 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
     return { time, applied };
   }
 
-  function commit(body: Record<string, unknown>, p: Principal | null, caller: string, bytes: number): Response {
+  async function commit(body: Record<string, unknown>, p: Principal | null, caller: string, bytes: number): Promise<Response> {
     const writes = parseWrites(body.writes, names, ctx);
-    const { time, applied } = commitWrites(writes, p, body.transaction, caller, bytes);
+    const { time, applied } = await commitWrites(writes, p, body.transaction, caller, bytes);
     return json({ writeResults: applied.results, commitTime: formatMicros(time) });
   }
 
@@ -212,7 +243,7 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
   function runQueryCall(route: Route, body: Record<string, unknown>, p: Principal | null): Response {
     if (body.structuredQuery === undefined) throw invalid("runQuery needs a structuredQuery");
     const { q, result, tx } = queryCollection(route, body, p, body.structuredQuery);
-    const readTime = formatMicros(store.readTime());
+    const readTime = currentReadTime();
     const out: Array<Record<string, unknown>> = result.docs.map((d) => ({ document: docJson(d, project(d.fields, q.select)), readTime }));
     if (out.length === 0) out.push({ readTime });
     if (result.skipped) out[0]!.skippedResults = result.skipped;
@@ -225,7 +256,7 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
     if (!isObject(saq)) throw invalid("runAggregationQuery needs a structuredAggregationQuery");
     const aggs = parseAggregations(saq.aggregations);
     const { result, tx } = queryCollection(route, body, p, saq.structuredQuery, aggregatedFields(aggs));
-    const readTime = formatMicros(store.readTime());
+    const readTime = currentReadTime();
     const out: Record<string, unknown> = { result: { aggregateFields: aggregate(aggs, result.docs) }, readTime };
     if (tx?.isNew) out.transaction = tx.id;
     return json([out]);
@@ -241,19 +272,19 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
     return json(docJson(d, project(d.fields, fp.length ? fp.map(parseFieldPath) : null)));
   }
 
-  function createDocument(route: Route, url: URL, body: Record<string, unknown>, p: Principal | null, caller: string, bytes: number): Response {
+  async function createDocument(route: Route, url: URL, body: Record<string, unknown>, p: Principal | null, caller: string, bytes: number): Promise<Response> {
     if (route.path.length % 2 !== 1) throw invalid("documents are created in a collection");
     const id = url.searchParams.get("documentId") || newDocumentId();
     const path = [...route.path, id];
     checkDocumentPath(path);
     const fields = normalizeFields(body.fields ?? {}, ctx, "");
     const write: Write = { kind: "update", path: path.join("/"), fields, mask: null, transforms: [], precondition: { exists: false } };
-    commitWrites([write], p, undefined, caller, bytes);
+    await commitWrites([write], p, undefined, caller, bytes);
     return json(docJson(store.get(write.path)!));
   }
 
   async function readBody(req: Request): Promise<{ body: Record<string, unknown>; bytes: number }> {
-    const text = await req.text();
+    const text = await requestText(req);
     const bytes = Buffer.byteLength(text);
     if (bytes > MAX_REQUEST_BYTES) throw invalid(`the request is larger than ${MAX_REQUEST_BYTES} bytes`);
     if (text.trim() === "") return { body: {}, bytes };
@@ -309,6 +340,11 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
 
   return {
     store,
+
+    commitStats() {
+      const { jobs, transactions } = group.stats();
+      return { commits: jobs, transactions };
+    },
 
     setDocument(path: string, fields: Record<string, FirestoreValueJson>): void {
       const segments = path.split("/");

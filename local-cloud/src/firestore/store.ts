@@ -84,7 +84,7 @@ export class DocumentStore {
     setTime: Database.Statement<[number]>;
     any: Database.Statement<[], { n: number }>;
   };
-  private readonly applyTx: (changes: readonly DocChange[], texts: ReadonlyArray<string | null>, time: number) => void;
+  private readonly applyTx: (changes: readonly DocChange[], time: number) => Array<string | null>;
 
   constructor(
     db: Database.Database,
@@ -118,18 +118,7 @@ export class DocumentStore {
     };
     const last = db.prepare("SELECT value FROM firestore_meta WHERE key = 'last_commit'").get() as { value: number } | undefined;
     this.lastTime = last?.value ?? 0;
-    this.applyTx = db.transaction((changes: readonly DocChange[], texts: ReadonlyArray<string | null>, time: number) => {
-      changes.forEach((c, i) => {
-        const text = texts[i];
-        if (text === null || text === undefined) {
-          this.q.remove.run(c.path);
-        } else {
-          const parent = parentOf(c.path);
-          this.q.upsert.run(c.path, parent, parent.slice(parent.lastIndexOf("/") + 1), text, c.createTime, c.updateTime);
-        }
-      });
-      this.q.setTime.run(time);
-    });
+    this.applyTx = db.transaction((changes: readonly DocChange[], time: number) => this.write(changes, time));
   }
 
   /**
@@ -142,10 +131,14 @@ export class DocumentStore {
     return this.lastTime;
   }
 
-  /** The current time for answers that read (never before the last commit). */
-  readTime(): number {
+  /**
+   * The current time for answers that read: never before the last stored commit, and before the
+   * first commit still waiting to be stored (`earliestWaiting`), which reads do not see yet.
+   */
+  readTime(earliestWaiting: number | null = null): number {
     const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-    return Math.max(now, this.lastTime);
+    const latest = Math.max(now, this.lastTime);
+    return earliestWaiting === null ? latest : Math.min(latest, earliestWaiting - 1);
   }
 
   isEmpty(): boolean {
@@ -252,8 +245,30 @@ export class DocumentStore {
 
   /** Writes all changes in one SQLite transaction; on failure nothing is written. */
   apply(changes: readonly DocChange[], time: number): void {
+    this.remember(changes, this.applyTx(changes, time));
+  }
+
+  /**
+   * Writes the changes of one commit into the SQLite transaction that is open (the caller's);
+   * gives the stored texts for `remember` once that transaction is on disk.
+   */
+  write(changes: readonly DocChange[], time: number): Array<string | null> {
     const texts = changes.map((c) => (c.fields === null ? null : JSON.stringify(c.fields)));
-    this.applyTx(changes, texts, time);
+    changes.forEach((c, i) => {
+      const text = texts[i];
+      if (text === null || text === undefined) {
+        this.q.remove.run(c.path);
+      } else {
+        const parent = parentOf(c.path);
+        this.q.upsert.run(c.path, parent, parent.slice(parent.lastIndexOf("/") + 1), text, c.createTime, c.updateTime);
+      }
+    });
+    this.q.setTime.run(time);
+    return texts;
+  }
+
+  /** Brings the in-memory copy up to date with changes that are on disk (`texts` from `write`). */
+  remember(changes: readonly DocChange[], texts: ReadonlyArray<string | null>): void {
     const touched = new Set<string>();
     changes.forEach((c, i) => {
       const parent = parentOf(c.path);

@@ -14,13 +14,32 @@ export interface WorkerPort {
   terminate(): void;
 }
 
+/**
+ * Asks the browser, once per page, to keep this origin's files under storage pressure: the
+ * device database holds the signed-in row and the cart, which the browser would otherwise
+ * be free to evict. Chromium grants it without a prompt to installed or engaged apps.
+ */
+let persistenceAsked = false;
+function askToPersist(): void {
+  if (persistenceAsked || typeof navigator === "undefined" || !navigator.storage?.persist) return;
+  persistenceAsked = true;
+  navigator.storage.persist().catch((error: unknown) => console.log("storage persistence:", error));
+}
+
 function startWorker(): WorkerPort {
+  askToPersist();
   return new Worker(new URL("../sql_worker.ts", import.meta.url), { type: "module", name: "local-database" });
 }
 
-/** Calls back when the page is going away (reloaded, closed, navigated from). */
+/**
+ * Calls back when the page is going away (reloaded, closed, navigated from) or is being
+ * frozen: a phone freezes windows left in the background, and a frozen owner would leave
+ * every other window of the app waiting for answers that never come.
+ */
 function onPageHide(callback: () => void): void {
-  if (typeof window !== "undefined") window.addEventListener("pagehide", callback);
+  if (typeof window === "undefined") return;
+  window.addEventListener("pagehide", callback);
+  document.addEventListener("freeze", callback);
 }
 
 export function createWorkerEngine(start: () => WorkerPort = startWorker, pageHide: (callback: () => void) => void = onPageHide): SqlEngine {
@@ -37,9 +56,10 @@ export function createWorkerEngine(start: () => WorkerPort = startWorker, pageHi
     w.terminate();
   }
 
-  // A page that goes away ends its worker at once rather than when the browser gets to it:
-  // the lock and the files it held pass to another window without delay, and nothing
-  // answers for the files from a page that is gone. A page that comes back starts anew.
+  // A page that goes away (or is frozen) ends its worker at once rather than when the
+  // browser gets to it: the lock and the files it held pass to another window without
+  // delay, and nothing answers for the files from a page that is gone. A page that comes
+  // back starts anew, through the window that owns the files by then.
   pageHide(() => {
     if (worker) lose(worker, new Error("The page was closed before the local database answered."));
   });

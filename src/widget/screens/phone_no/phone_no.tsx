@@ -50,22 +50,6 @@ function typeOf(args: unknown): string {
   return "signUp";
 }
 
-/** Rebuilds on every change of the screen size (the on-screen keyboard among them). */
-function useScreenSize(): string {
-  const read = () => `${window.innerWidth}x${window.visualViewport?.height ?? window.innerHeight}`;
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener("resize", onResize);
-    window.visualViewport?.addEventListener("resize", onResize);
-    return () => {
-      window.removeEventListener("resize", onResize);
-      window.visualViewport?.removeEventListener("resize", onResize);
-    };
-  }, []);
-  return size;
-}
-
 /**
  * Verifies the user's mobile number by an SMS code, for a new registration ("signUp") or
  * for signing in again on this device ("login").
@@ -90,14 +74,13 @@ export function PhoneNo({ args }: { args: unknown }) {
   const [snack, setSnack] = useState<string | null>(null);
   const live = useRef(true);
   const status = useStream(bloc.authStatus);
-  const size = useScreenSize();
 
-  // Each time the screen is built again the dial code starts over from +251; a country
-  // picked holds until then.
+  // The dial code starts from +251 when the screen opens; a country picked then holds (the
+  // on-screen keyboard, which changes the screen's size, must not take it back).
   useEffect(() => {
     bloc.changeDialCode(HOME_DIAL_CODE);
     setDialCode(HOME_DIAL_CODE);
-  }, [bloc, checking, verifying, numberWarning, size]);
+  }, [bloc]);
 
   // The country rules the number is judged by come with this screen.
   useEffect(() => bloc.setNumberRules(parsePhoneNumberFromString), [bloc]);

@@ -33,8 +33,14 @@ const listingOf = (language: Language) => (language === "english" ? "category" :
 /** Mode of `getCategory` that always gives the English list. */
 const DROP_DOWN = "Drop down";
 
+/**
+ * A record handed out, with what tells its stored document apart from a later one: the
+ * write time, and the length of the stored text (documents from before the write times
+ * change only through a full read, which drops every record it touches).
+ */
 interface Cached {
-  readonly data: string;
+  readonly changedAt: number | null;
+  readonly length: number;
   readonly product: Product;
 }
 
@@ -134,10 +140,10 @@ export class CatalogueMirror {
     let byId = this.products.get(collection);
     if (!byId) this.products.set(collection, (byId = new Map()));
     const cached = byId.get(row.id);
-    if (cached && cached.data === row.data) return cached.product;
+    if (cached && cached.changedAt === row.changedAt && cached.length === row.data.length) return cached.product;
     const data = JSON.parse(row.data) as Record<string, unknown>;
     const product = collection === "products" ? Product.fromMap(data) : Product.fromAmMap(data);
-    byId.set(row.id, { data: row.data, product });
+    byId.set(row.id, { changedAt: row.changedAt, length: row.data.length, product });
     return product;
   }
 

@@ -1,7 +1,9 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import type { WorkboxPlugin } from "workbox-core/types";
 import { prerenderStartPage } from "./scripts/prerender_plugin.ts";
+import { pictureCachePlugin } from "./src/platform/picture_cache.ts";
 
 const title = process.env.VITE_APP_TITLE || "Kelsoma Logistics";
 
@@ -51,13 +53,15 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/v1\//, /^\/v0\//, /^\/emulator\//, /^\/google\./, /^\/identitytoolkit/, /^\/securetoken/],
         runtimeCaching: [
           {
-            // Pictures are immutable once uploaded (names are unique), so cache them first.
+            // Pictures are immutable once uploaded (names are unique), so cache them first; every
+            // picture seen once is kept, within a cap in bytes, the longest unused going first.
             urlPattern: ({ url }) => url.pathname.startsWith("/v0/b/") || url.hostname === "firebasestorage.googleapis.com",
             handler: "CacheFirst",
             options: {
               cacheName: "pictures",
-              expiration: { maxEntries: 600, maxAgeSeconds: 60 * 60 * 24 * 60 },
               cacheableResponse: { statuses: [0, 200] },
+              // Written into the worker as text (see picture_cache.ts).
+              plugins: [pictureCachePlugin as unknown as WorkboxPlugin],
             },
           },
           {

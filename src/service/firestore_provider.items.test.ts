@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { arrayUnion, deleteDoc, doc, setDoc, updateDoc } from "firebase/firestore/lite";
+import { arrayUnion, deleteDoc, doc, setDoc, Timestamp, updateDoc, type DocumentData } from "firebase/firestore/lite";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/src/testing";
 import { InvalidNameError } from "./document_names";
+import { CHANGED_AT } from "./store/item_documents";
 import { NetworkFaults } from "../testing/network_faults";
 import { documentIds, openDevice, readDocument, writePreparedDocuments, type Device } from "../testing/store_testing";
 import { moveItem } from "../widget/screens/setting_pages/sell_item_move";
@@ -51,13 +52,25 @@ async function stateOf(p: Place) {
     const counted: unknown = list?.itemCount?.[sub];
     if (counted !== undefined) expect(counted).toBe(n);
   }
-  return { english, englishTwin, amharic, amharicTwin, enList: enList?.subCategory, amList: amList?.subCategory };
+  const docs = [english, englishTwin, amharic, amharicTwin];
+  const stamps = docs.map((d) => (d?.[CHANGED_AT] as Timestamp | undefined)?.toMillis());
+  const [e, et, a, at] = docs.map(unstamped);
+  return { english: e, englishTwin: et, amharic: a, amharicTwin: at, stamps, enList: enList?.subCategory, amList: amList?.subCategory };
+}
+
+function unstamped(data: DocumentData | undefined): DocumentData | undefined {
+  if (!data) return data;
+  const { [CHANGED_AT]: _stamp, ...rest } = data;
+  return rest;
 }
 
 /** The four documents exist, the twins equal their masters, and the two languages agree. */
-async function expectConsistentItem(p: Place) {
+async function expectConsistentItem(p: Place, opts: { writtenOutside?: boolean } = {}) {
   const s = await stateOf(p);
   expect(s.english).toBeDefined();
+  // One transaction of the app wrote the four, and stamped them with its one server time.
+  expect(new Set(s.stamps).size).toBe(1);
+  if (!opts.writtenOutside) expect(s.stamps[0]).toBeGreaterThan(0);
   expect(s.englishTwin).toEqual(s.english);
   expect(s.amharicTwin).toEqual(s.amharic);
   expect(s.amharic).toMatchObject({
@@ -356,7 +369,7 @@ describe("one item, one name, one place", () => {
     expect(await readDocument(admin, "category/Household/Cups/Mug")).toBeUndefined();
     expect(await readDocument(admin, "amProducts/ኩባያ")).toBeUndefined();
     expect(await readDocument(admin, "products/Mug")).toEqual(english);
-    await expectConsistentItem(second);
+    await expectConsistentItem(second, { writtenOutside: true });
   });
 
   it("replaces the picture of a colour posted again at the same price instead of adding a second variant", async () => {
@@ -418,6 +431,28 @@ describe("the editor's move", () => {
     expect(s.english).toMatchObject({ price: "45", description: "Moved", view });
     expect((await readDocument(admin, "category/Household"))?.subCategory).not.toContain("Storage");
     expect((await readDocument(admin, "amCategory/የቤት እቃ"))?.subCategory).not.toContain("ማስቀመጫ");
+  });
+
+  it("keeps a freeze another administrator made while the editor was open, applying only the editor's change", async () => {
+    const from: Place = { name: "Stool", amName: "በርጩማ", category: "Household", amCategory: "የቤት እቃ", sub: "Seats", amSub: "መቀመጫ" };
+    const to: Place = { ...from, sub: "Benches", amSub: "አግዳሚ" };
+    await post(from, "45", "/p/stool-red.jpg", "Red");
+    await post(from, "45", "/p/stool-blue.jpg", "Blue");
+    // The editor opened the item with both colours on sale, then another administrator froze Red.
+    const opened = (await stateOf(from)).english?.view as Array<Record<string, unknown>>;
+    await openDevice(cloud, ADMIN).then(async (other) => {
+      await other.provider.freezeSingleProduct(from.name, from.category, from.sub, from.amName, from.amCategory, from.amSub, "Red", true);
+      await other.close();
+    });
+    // The editor renames Blue to Navy and moves the item, with the variants it opened with.
+    const shown = opened.map((v) => (v["color"] === "Blue" ? { ...v, color: "Navy" } : v));
+    await moveItem(admin.provider, identity(from), written(to, shown), { oldColour: "Blue", colour: "Navy", oldPicture: "/p/stool-blue.jpg", picture: "/p/stool-blue.jpg" });
+    const s = await expectConsistentItem(to);
+    expect(s.english?.view).toEqual([
+      { color: "Red", image: "/p/stool-red.jpg", freeze: true },
+      { color: "Navy", image: "/p/stool-blue.jpg", freeze: false },
+    ]);
+    expect(await readDocument(admin, `category/${from.category}/${from.sub}/${from.name}`)).toBeUndefined();
   });
 
   it("leaves the item where it was when the new category is missing from the translation map", async () => {

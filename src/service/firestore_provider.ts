@@ -200,7 +200,8 @@ export class FirestoreProvider {
   /**
    * Writes an item at its (new) place with the given variant list. With `from` (where the
    * item is now) the move is one transaction: the item is then at the new place and no
-   * longer at the old one, or nothing changed.
+   * longer at the old one, or nothing changed; it keeps its variants as stored then, with
+   * only `edit` (the editor's change of one variant) applied.
    */
   moveProduct(
     name: string,
@@ -213,9 +214,10 @@ export class FirestoreProvider {
     amSubCategory: string,
     amDescription: string,
     from?: ItemPlace,
+    edit?: items.VariantEdit,
   ): Promise<void> {
     const typed = { name, amName, price, category, subCategory, amSubCategory, description, amDescription };
-    return items.moveProduct(this.firestore, typed, view, from);
+    return items.moveProduct(this.firestore, typed, view, from, edit);
   }
 
   /**

@@ -12,14 +12,14 @@
  *   sub-category holds items and its count is their number;
  * - nothing is orphaned (lines without a header, copies without their master).
  */
-import { collection, doc, getDoc, getDocs, limit, query, type DocumentData } from "firebase/firestore/lite";
+import { collection, doc, getDoc, getDocs, limit, query, Timestamp, type DocumentData } from "firebase/firestore/lite";
 import { FirebaseError } from "firebase/app";
 import { startLocalCloud } from "../../local-cloud/src/testing";
 import { Product } from "../models/product";
 import { parsePrice } from "../models/price";
 import { InvalidNameError } from "../service/document_names";
 import { RefusedError } from "../service/store/refused";
-import { amharicItemDocument, englishItemDocument, type ItemTexts } from "../service/store/item_documents";
+import { amharicItemDocument, CHANGED_AT, englishItemDocument, type ItemTexts } from "../service/store/item_documents";
 import { NetworkFaults, type Fault, type RequestKind } from "./network_faults";
 import { AMHARIC, CATEGORIES, contextIn, ENGLISH, openDevice, testUser, writePreparedDocuments, type Device } from "./store_testing";
 
@@ -450,6 +450,19 @@ async function one(device: Device, path: string): Promise<DocumentData | undefin
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
+/** An item document without its write time, as the document builders give it. */
+function unstamped(data: DocumentData | undefined): DocumentData | undefined {
+  if (!data) return data;
+  const { [CHANGED_AT]: _stamp, ...rest } = data;
+  return rest;
+}
+
+/** The write time of an item document, as text to compare, or null when it has none. */
+function stampOf(data: DocumentData | undefined): string | null {
+  const stamp: unknown = data?.[CHANGED_AT];
+  return stamp instanceof Timestamp ? `${stamp.seconds}.${String(stamp.nanoseconds).padStart(9, "0")}` : null;
+}
+
 /** Reads the whole store as an administrator and lists every broken promise. */
 async function checkInvariants(
   admin: Device,
@@ -487,11 +500,14 @@ async function catalogueProblems(admin: Device): Promise<string[]> {
           name: id, category, subCategory: sub, price: data["price"], description: data["description"],
           amName: data["amName"], amCategory: data["amCategory"], amSubCategory: data["amSubCategory"], amDescription: data["amDescription"],
         };
-        if (!same(products.get(id), englishItemDocument(texts, data["view"]))) problems.push(`products/${id} differs from ${where}`);
+        if (!same(unstamped(products.get(id)), englishItemDocument(texts, data["view"]))) problems.push(`products/${id} differs from ${where}`);
         const amPath = `amCategory/${texts.amCategory}/${texts.amSubCategory}/${texts.amName}`;
         const amharic = await one(admin, amPath);
-        if (!same(amharic, amharicItemDocument(texts, data["view"]))) problems.push(`${amPath} does not match ${where}`);
-        if (!same(amProducts.get(texts.amName), amharicItemDocument(texts, data["view"]))) problems.push(`amProducts/${texts.amName} does not match ${where}`);
+        if (!same(unstamped(amharic), amharicItemDocument(texts, data["view"]))) problems.push(`${amPath} does not match ${where}`);
+        if (!same(unstamped(amProducts.get(texts.amName)), amharicItemDocument(texts, data["view"]))) problems.push(`amProducts/${texts.amName} does not match ${where}`);
+        // The four documents are written by one transaction, which stamps them with one time.
+        const stamps = [data, products.get(id), amharic, amProducts.get(texts.amName)].map((d) => stampOf(d));
+        if (stamps.some((t) => t === null || t !== stamps[0])) problems.push(`${where} and its other documents carry the write times ${stamps.join(", ")}`);
         amharicOwned.add(amPath);
         if (!Object.values(SUBS).includes(texts.amSubCategory)) problems.push(`${where} has the Amharic sub-category ${texts.amSubCategory}`);
       }

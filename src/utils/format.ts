@@ -92,3 +92,20 @@ export function price(context: BuildContext, value: number | string | undefined 
 export function orderDate(context: BuildContext, stored: string | undefined | null): string {
   return orderDateText(stored, languageOf(context));
 }
+
+// Made on first use, like the order dates.
+const syncTimes = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A moment on this phone's clock as the catalogue's "last updated" line shows it: "Dec 20,
+ * 8:30 AM" in English, the same moment in the Ethiopian calendar in Amharic.
+ */
+export function syncTimeText(ms: number, language: string | undefined): string {
+  const locale = language === AMHARIC ? "am-ET-u-ca-ethiopic" : "en-US";
+  let format = syncTimes.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
+    syncTimes.set(locale, format);
+  }
+  return format.format(new Date(ms));
+}

@@ -53,7 +53,11 @@ const TEXTS = {
   camera: ["Camera", "ካሜራ"],
   cart: ["Cart", "ቅርጫት"],
   editItem: ["Edit item", "ዕቃውን ያስተካክሉ"],
-  nothingFound: ["No item name begins with this text.", "በዚህ ጽሑፍ የሚጀምር የዕቃ ስም የለም።"],
+  nothingFound: ["No item matches this text.", "ከዚህ ጽሑፍ ጋር የሚስማማ ዕቃ የለም።"],
+  offlineCatalogue: ["No connection. The catalogue was last updated", "ግንኙነት የለም። ካታሎጉ ለመጨረሻ ጊዜ የተዘመነው፦"],
+  catalogueNotUpdated: ["The catalogue could not be updated. It was last updated", "ካታሎጉን ማዘመን አልተቻለም። ለመጨረሻ ጊዜ የተዘመነው፦"],
+  catalogueNotLoaded: ["No connection. The catalogue has not been loaded onto this phone yet.", "ግንኙነት የለም። ካታሎጉ ገና ወደዚህ ስልክ አልወረደም።"],
+  updatingCatalogue: ["Updating the catalogue…", "ካታሎጉ እየተዘመነ ነው…"],
   noPicture: ["Picture could not be loaded", "ምስሉን መጫን አልተቻለም"],
   // Administration
   failed: ["Failed", "አልተሳካም"],

@@ -77,22 +77,31 @@ describe("the catalogue in Amharic", () => {
     expect(await bar.innerText()).toContain("ተሳክቷል");
   });
 
-  it("searches the Amharic names by their beginning", async () => {
+  it("searches in both languages, Amharic names first, forgiving alike letters", async () => {
     await page.goBack();
     await page.goBack();
     const field = topPage(page).getByRole("textbox", { name: "ፍለጋ" });
     await field.waitFor();
-    await field.fill("የፕላስቲክ");
     const home = homeTab(page);
-    await expect.poll(async () => (await tileNames(home)).sort(), { timeout: 15_000 }).toEqual(["የፕላስቲክ ባልዲ 20 ሊትር", "የፕላስቲክ ነጠላ ጫማ", "የፕላስቲክ ወንበር"]);
-    await field.fill("ጫማ");
-    await home.getByTestId("search-empty").waitFor();
+    const results = async (text: string, names: string[]) => {
+      await field.fill(text);
+      await expect.poll(() => tileNames(home), { timeout: 15_000 }).toEqual(names);
+    };
+    // Names that begin with the word first, then a sub-category of that name.
+    await results("የፕላስቲክ", ["የፕላስቲክ ባልዲ 20 ሊትር", "የፕላስቲክ ነጠላ ጫማ", "የፕላስቲክ ወንበር", "ጀሪካን 20 ሊትር"]);
+    // A word anywhere in the name.
+    await results("ጫማ", ["የሸራ ጫማ", "የፕላስቲክ ነጠላ ጫማ"]);
+    // The English name, and ሀ for ሐ / ፀ for ጸ.
+    await results("plastic chair", ["የፕላስቲክ ወንበር"]);
+    await results("የሐበሻ", ["የሀበሻ ቀሚስ"]);
+    await field.fill("xylophone");
+    await home.getByTestId("search-empty").getByText("ከዚህ ጽሑፍ ጋር የሚስማማ ዕቃ የለም።").waitFor();
     expect(await tileNames(home)).toEqual([]);
     await field.fill("");
     await home.getByText("ምድቦች", { exact: true }).waitFor();
   });
 
-  it("after a change to English from the account page reads the catalogue again in English, keeping the pictures", async () => {
+  it("after a change to English from the account page shows the catalogue again in English, keeping the pictures", async () => {
     const home = homeTab(page);
     const slots = () => home.locator("[data-testid=carousel-slot]").evaluateAll((els) => els.map((e) => e.getAttribute("data-picture")));
     await home.getByTestId("carousel-card").waitFor();
@@ -117,8 +126,8 @@ describe("the catalogue in Amharic", () => {
     // The locators resolve again on use, now on the new home page.
     expect(await slots()).toEqual(pictures);
     reads.stop();
-    expect(reads.reads).toContainEqual({ collection: "products", kind: "sample" });
-    expect(reads.reads.filter((r) => r.collection === "amProducts")).toEqual([]);
+    // Read from the catalogue on the phone; the cloud is only asked what changed.
+    expect(reads.reads.filter((r) => r.kind !== "sync")).toEqual([]);
   });
 
   it("keeps the Amharic cart line on the phone", async () => {

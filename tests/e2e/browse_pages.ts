@@ -2,7 +2,7 @@
  * Page helpers of the catalogue journeys: the screen on top of the navigator, the product
  * cards it shows, and the catalogue reads the app sends to the cloud.
  */
-import type { Locator, Page, Request } from "playwright-core";
+import type { CDPSession, Locator, Page, Request } from "playwright-core";
 
 /** The screen on top: covered screens stay in the page, hidden. */
 export function topPage(page: Page): Locator {
@@ -41,20 +41,27 @@ export async function waitForFirstPicture(scope: Locator, timeout = 30_000): Pro
 }
 
 export interface CatalogueReads {
-  /** Item list reads so far: "sample" for the home grid (ordered, limited), "all" for search. */
-  readonly reads: Array<{ collection: string; kind: "sample" | "all" }>;
+  /**
+   * Item list reads so far: "sample" for the home grid (ordered by a field, 30 at most), "all"
+   * for every item at once, "sync" for the catalogue mirror's reads (by write time, or page
+   * by page in id order).
+   */
+  readonly reads: Array<{ collection: string; kind: "sample" | "all" | "sync" }>;
   stop(): void;
 }
 
 /** Records the item list reads the app sends (queries on "products" or "amProducts"). */
 export function recordCatalogueReads(page: Page): CatalogueReads {
-  const reads: Array<{ collection: string; kind: "sample" | "all" }> = [];
+  const reads: Array<{ collection: string; kind: "sample" | "all" | "sync" }> = [];
   const onRequest = (request: Request) => {
     if (!request.url().includes("documents:runQuery")) return;
     const body = request.postData() ?? "";
     const match = /"collectionId":"(products|amProducts)"/.exec(body);
     if (!match) return;
-    reads.push({ collection: match[1]!, kind: /"limit"/.test(body) ? "sample" : "all" });
+    const limit = /"limit":(\d+)/.exec(body)?.[1];
+    // The home sample asks for 30; the mirror's reads ask by write time, or for pages of many.
+    const kind = body.includes('"changedAt"') ? "sync" : limit === undefined ? "all" : Number(limit) <= 30 ? "sample" : "sync";
+    reads.push({ collection: match[1]!, kind });
   };
   page.on("request", onRequest);
   return { reads, stop: () => page.off("request", onRequest) };
@@ -64,4 +71,15 @@ export function recordCatalogueReads(page: Page): CatalogueReads {
 export async function backKey(page: Page): Promise<void> {
   await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
   await page.waitForTimeout(150);
+}
+
+/** A pull down with a finger from the top of the home list, as a user refreshes the catalogue. */
+export async function pullToRefresh(page: Page, cdp: CDPSession): Promise<void> {
+  const box = await homeTab(page).getByTestId("home-list").boundingBox();
+  if (!box) throw new Error("no home list to pull");
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let dy = 20; dy <= 160; dy += 20) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + dy }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }

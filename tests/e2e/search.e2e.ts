@@ -1,7 +1,8 @@
 /**
- * Searching the catalogue: names that begin with the text, in any letter case, nothing for
- * a text found only inside a name; clearing the field brings the home lists back with a
- * freshly read grid.
+ * Searching the catalogue kept on the phone: words anywhere in a name, in either language at
+ * once, in sub-category and category names, with alike Ethiopic letters and one typing error
+ * forgiven, the best matches first; typing reads nothing from the cloud; clearing the field
+ * brings the home lists back.
  */
 import type { Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -27,20 +28,34 @@ afterAll(async () => closeAll(cloud));
 /** The search field of the home page. */
 const field = () => topPage(phone.page).getByRole("textbox", { name: "Search" });
 
+/** The names found for the text, in the order shown, once the results are in. */
 async function resultsFor(text: string): Promise<string[]> {
   await field().fill(text);
   const home = homeTab(phone.page);
-  await expect.poll(() => home.getByRole("progressbar").count()).toBe(0);
-  return (await tileNames(home)).sort();
+  await expect.poll(async () => (await home.getByRole("progressbar").count()) === 0 && ((await home.getByTestId("search-empty").count()) > 0 || (await tileNames(home)).length > 0), { timeout: 30_000 }).toBe(true);
+  return tileNames(home);
 }
 
 describe("search", () => {
   it.each([
-    // text, the names found
-    ["co", ["Coffee Cups Set of 6", "Cola 300ml Crate of 24", "Comb Pack of 12", "Cotton T-Shirt"]],
-    ["CO", ["Coffee Cups Set of 6", "Cola 300ml Crate of 24", "Comb Pack of 12", "Cotton T-Shirt"]],
-    ["cOfFeE", ["Coffee Cups Set of 6"]],
-    ["p", ["Palm Oil 20L", "Pencils Box of 12", "Petroleum Jelly 250ml", "Plastic Bucket 20L", "Plastic Chair", "Plastic Sandals", "Powdered Milk 400g"]],
+    // text, the names found, best first
+    ["coffee", ["Coffee Cups Set of 6", "Green Coffee Beans 5kg", "Roasted Coffee 1kg", "Black Tea 100 Bags"]],
+    ["CoFfEe", ["Coffee Cups Set of 6", "Green Coffee Beans 5kg", "Roasted Coffee 1kg", "Black Tea 100 Bags"]],
+    // inside a word
+    ["offee", ["Coffee Cups Set of 6", "Green Coffee Beans 5kg", "Roasted Coffee 1kg", "Black Tea 100 Bags"]],
+    // two words, in any order
+    ["chair plastic", ["Plastic Chair"]],
+    // the Amharic names while the phone is in English, and an Amharic sub-category
+    ["ወንበር", ["Plastic Chair"]],
+    ["ፕላስቲክ", ["Plastic Bucket 20L", "Plastic Chair", "Plastic Sandals", "Jerrycan 20L"]],
+    // alike letters: ጸ for ፀ, ሐ for ሀ
+    ["ጸጉር", ["Hair Oil 250ml", "Comb Pack of 12", "Shampoo 400ml"]],
+    ["ሐበሻ", ["Habesha Kemis"]],
+    // one typing error in a word of five letters or more
+    ["tothpaste", ["Toothpaste 100ml Pack of 12"]],
+    ["suger", ["Sugar 50kg", "Iodized Salt 1kg Bale of 25"]],
+    // a category name
+    ["stationery", ["A4 Paper Ream", "Ballpoint Pens Box of 50", "Exercise Book 100 Pages Pack of 12", "Exercise Book 50 Pages Pack of 12", "Pencils Box of 12", "School Backpack"]],
   ])("%j finds %j", async (text, names) => {
     expect(await resultsFor(text)).toEqual(names);
     // The carousel and the categories step aside while searching.
@@ -50,12 +65,12 @@ describe("search", () => {
     await home.getByText("Products", { exact: true }).waitFor();
   });
 
-  it.each(["offee", "coffee beans", "juice"])("%j, found only inside names, finds nothing", async (text) => {
+  it.each(["xylophone", "sgur", "coffee xylophone"])("%j finds nothing, and says so", async (text) => {
     expect(await resultsFor(text)).toEqual([]);
-    await homeTab(phone.page).getByTestId("search-empty").waitFor();
+    await homeTab(phone.page).getByTestId("search-empty").getByText("No item matches this text.").waitFor();
   });
 
-  it("clearing the field brings back the carousel, the categories and a freshly read grid", async () => {
+  it("clearing the field brings back the carousel, the categories and a grid, from the phone", async () => {
     await resultsFor("sugar");
     const reads = recordCatalogueReads(phone.page);
     await field().fill("");
@@ -64,28 +79,22 @@ describe("search", () => {
     await home.getByText("Categories", { exact: true }).waitFor();
     await waitForFirstPicture(home);
     reads.stop();
-    expect(reads.reads).toEqual([{ collection: "products", kind: "sample" }]);
+    expect(reads.reads).toEqual([]);
     expect((await tileNames(home)).length).toBeGreaterThan(0);
   });
 
-  it("typing fast shows the results of the last text", async () => {
+  it("typing reads nothing from the cloud and shows the results of the last text", async () => {
     const home = homeTab(phone.page);
-    // Every catalogue query the typing starts, and every answer that has come back.
-    const queries = { sent: 0, answered: 0 };
-    const isQuery = (r: Request) => r.url().includes("documents:runQuery");
-    const sent = (r: Request) => void (isQuery(r) && queries.sent++);
-    const answered = (r: Request) => void (isQuery(r) && queries.answered++);
-    phone.page.on("request", sent);
-    phone.page.on("requestfinished", answered);
-    phone.page.on("requestfailed", answered);
-    await field().pressSequentially("plastic c", { delay: 15 });
-    await expect.poll(async () => (await tileNames(home)).sort(), { timeout: 15_000 }).toEqual(["Plastic Chair"]);
-    // Once every answer has arrived (and the page has drawn them) the results are still those of the last text.
-    await expect.poll(() => queries.sent > 0 && queries.answered === queries.sent, { timeout: 15_000 }).toBe(true);
+    const queries: string[] = [];
+    const onRequest = (r: Request) => void (r.url().includes("documents:") && queries.push(r.url()));
+    phone.page.on("request", onRequest);
+    await field().fill("");
+    await home.getByText("Categories", { exact: true }).waitFor();
+    await field().pressSequentially("plastic ch", { delay: 15 });
+    await expect.poll(() => tileNames(home), { timeout: 15_000 }).toEqual(["Plastic Chair"]);
     await phone.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await tileNames(home)).toEqual(["Plastic Chair"]);
-    phone.page.off("request", sent);
-    phone.page.off("requestfinished", answered);
-    phone.page.off("requestfailed", answered);
+    phone.page.off("request", onRequest);
+    expect(queries).toEqual([]);
   });
 });

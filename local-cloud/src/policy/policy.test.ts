@@ -528,6 +528,6 @@ describe("the rules files of a real project", () => {
 
   test("every collection of the table has its match in firestore.rules, and none else", () => {
     const matched = [...committed("firestore.rules").matchAll(/^ {4}match \/([^/{]+)\//gm)].map((m) => m[1]);
-    expect(new Set(matched)).toEqual(new Set(["users", "newUsers", "orders", "amOrders", "numberOfOrders", "category", "amCategory", "products", "amProducts", "advertisement"]));
+    expect(new Set(matched)).toEqual(new Set(["users", "newUsers", "orders", "amOrders", "numberOfOrders", "category", "amCategory", "products", "amProducts", "advertisement", "catalogueRemovals"]));
   });
 });

@@ -170,7 +170,9 @@ const counterStep = fn("counterStep", [], "The counter moves by one order at a t
 
 // ---- the catalogue ----
 
-const CATALOGUE_COLLECTIONS: readonly string[] = ["category", "amCategory", "products", "amProducts", "advertisement"];
+// "catalogueRemovals": the records of removed item documents, by which phones' catalogue mirrors
+// learn what is gone; written by the same administrators' transactions that remove the items.
+const CATALOGUE_COLLECTIONS: readonly string[] = ["category", "amCategory", "products", "amProducts", "advertisement", "catalogueRemovals"];
 const catalogue = (top: string): Match => ({
   path: `${top}/{document=**}`,
   about: `The catalogue (${top}): read by every signed-in user, written by administrators.`,

@@ -8,6 +8,7 @@ import { isMap, readText } from "../../models/map_values";
 import { checkId } from "../document_names";
 import { readSubCategoryList } from "./item_documents";
 import type { Language } from "./language";
+import { catalogueWritten } from "./catalogue_written";
 import { gathered } from "./reads";
 
 /** Mode of `getCategory` that always gives the English list (the item editor files by it). */
@@ -15,7 +16,7 @@ const DROP_DOWN = "Drop down";
 /** Size of the home screen's sample of the catalogue. */
 export const HOME_SAMPLE_SIZE = 30;
 /** Fields the home sample is ordered by, one chosen at random per call. */
-const SAMPLE_ORDER_FIELDS = ["name", "category", "subCategory", "price", "description"] as const;
+export const SAMPLE_ORDER_FIELDS = ["name", "category", "subCategory", "price", "description"] as const;
 /** Firestore answers at most this many values in one "in" filter. */
 const IN_FILTER_LIMIT = 30;
 
@@ -30,7 +31,7 @@ export function productOf(language: Language, data: object): Product {
   return language === "english" ? Product.fromMap(data) : Product.fromAmMap(data);
 }
 
-function shuffled<T>(items: readonly T[]): T[] {
+export function shuffled<T>(items: readonly T[]): T[] {
   const result = [...items];
   for (let i = result.length - 1; i > 0; i--) {
     const j = Math.floor(Math.random() * (i + 1));
@@ -103,6 +104,7 @@ export function getAd(db: Firestore): Promise<string[]> {
 /** Posts an advertisement picture (already uploaded) under a generated id. */
 export async function registerAd(db: Firestore, picture: string): Promise<void> {
   await addDoc(collection(db, "advertisement"), { image: picture });
+  await catalogueWritten();
 }
 
 /**

@@ -11,6 +11,35 @@ import { readInteger, readText } from "../../models/map_values";
 import { parsePrice } from "../../models/price";
 import { RefusedError } from "./refused";
 
+/**
+ * Field of every item document: the server time of its latest write. A phone's catalogue
+ * mirror asks for the documents changed since its last sync by it; documents written before
+ * the field existed have none.
+ */
+export const CHANGED_AT = "changedAt";
+
+/** The collections of flat item documents, one per language copy, that the mirrors follow. */
+export const ITEM_COLLECTIONS = ["products", "amProducts"] as const;
+export type ItemCollection = (typeof ITEM_COLLECTIONS)[number];
+
+/**
+ * Collection of the removals of flat item documents: one record per removed document, id
+ * "<collection>:<document id>", with "collection", "id" and "removedAt" (server time). Kept for
+ * a while (REMOVALS_KEPT_DAYS); the record "kept" says since when they are complete.
+ */
+export const REMOVALS = "catalogueRemovals";
+/** Id of the record whose "keptSince" is the time of the latest removal record dropped. */
+export const KEPT_RECORD = "kept";
+/** Removal records younger than this are never dropped. */
+export const REMOVALS_KEPT_DAYS = 30;
+
+/** The id of the removal record of a flat item document, or null for any other document. */
+export function removalId(path: string): { id: string; collection: ItemCollection; document: string } | null {
+  const [collection, document, ...rest] = path.split("/");
+  if (rest.length > 0 || document === undefined || !(ITEM_COLLECTIONS as readonly string[]).includes(collection!)) return null;
+  return { id: `${collection}:${document}`, collection: collection as ItemCollection, document };
+}
+
 /** Where an item's documents are: its names and categories in both languages. */
 export interface ItemPlace {
   readonly name: string;

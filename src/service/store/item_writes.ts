@@ -13,14 +13,17 @@
  * within its own category from what the transaction read. Lists that have no count yet for
  * a sub-category (prepared outside the application) are counted once by a query.
  */
-import { collection, doc, getCount, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Transaction } from "firebase/firestore/lite";
+import { collection, doc, getCount, serverTimestamp, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Transaction } from "firebase/firestore/lite";
 import type { VariantEntry } from "../../models/product";
 import { readText } from "../../models/map_values";
 import { checkId } from "../document_names";
 import { amharicCategory } from "./catalogue";
+import { dropOldRemovals } from "./catalogue_changes";
+import { catalogueWritten } from "./catalogue_written";
 import {
   amharicItemDocument,
   amharicPlaceOf,
+  CHANGED_AT,
   checkedView,
   checkPrice,
   countedList,
@@ -30,6 +33,9 @@ import {
   ownerOfAmharic,
   readSubCategoryList,
   recoloured,
+  removalId,
+  REMOVALS,
+  REMOVALS_KEPT_DAYS,
   viewOf,
   whereText,
   withColour,
@@ -42,20 +48,50 @@ import { RefusedError } from "./refused";
 import { inTransaction } from "./transaction";
 
 /**
- * Every write of an item document goes through here, so a change that all of them need
- * (a stamp of the server time, a record of removals) is made in one place.
+ * Every write of an item document goes through here: each stamps the document with the
+ * commit's server time, and each removal of a flat item document leaves a record, so a
+ * phone's catalogue mirror can ask for what changed since its last sync.
  */
 const itemDocuments = {
   set(tx: Transaction, ref: DocumentReference, data: DocumentData): void {
-    tx.set(ref, data);
+    tx.set(ref, { ...data, [CHANGED_AT]: serverTimestamp() });
   },
   update(tx: Transaction, ref: DocumentReference, fields: DocumentData): void {
-    tx.update(ref, fields);
+    tx.update(ref, { ...fields, [CHANGED_AT]: serverTimestamp() });
   },
   remove(tx: Transaction, ref: DocumentReference): void {
     tx.delete(ref);
+    const record = removalId(ref.path);
+    if (record) tx.set(doc(ref.firestore, REMOVALS, record.id), { collection: record.collection, id: record.document, removedAt: serverTimestamp() });
   },
 };
+
+/** One transaction of item writes; those listening hear of it once it has committed. */
+async function itemTransaction(db: Firestore, work: (tx: Transaction) => Promise<void>): Promise<void> {
+  await inTransaction(db, work);
+  await catalogueWritten();
+}
+
+/** How often one phone drops old removal records after a removal: once an hour is plenty. */
+const DROP_EVERY_MS = 60 * 60 * 1000;
+/** Removal records dropped at most per turn. */
+const DROP_AT_MOST = 200;
+let lastDrop = 0;
+
+/**
+ * Drops the removal records older than they are kept, after a removal by this phone; a
+ * failure only costs the records' room, so it is logged.
+ */
+async function dropOldRemovalRecords(db: Firestore): Promise<void> {
+  const now = Date.now();
+  if (now - lastDrop < DROP_EVERY_MS) return;
+  lastDrop = now;
+  try {
+    await dropOldRemovals(db, now - REMOVALS_KEPT_DAYS * 24 * 60 * 60 * 1000, DROP_AT_MOST);
+  } catch (error) {
+    logFailure("dropping old removal records", error);
+  }
+}
 
 /** The four documents of an item at a place. */
 interface ItemRefs {
@@ -315,7 +351,7 @@ export async function registerProduct(db: Firestore, typed: TypedItem, colour: s
   const texts: ItemTexts = { ...base, price, amCategory: await amharicCategoryOf(db, base.category) };
   const lists = listRefs(db, texts);
   const asked = itemRefs(db, texts);
-  await inTransaction(db, async (tx) => {
+  await itemTransaction(db, async (tx) => {
     const { found, extra } = await readItem(tx, db, texts, lists);
     refuseNameElsewhere(found.englishTwin, texts.name, texts);
     const change = new CatalogueChange();
@@ -346,7 +382,7 @@ export async function registerProduct(db: Firestore, typed: TypedItem, colour: s
 export async function updateProduct(db: Firestore, typed: TypedItem, colour: string, picture: string, oldColour: string, oldPicture: string): Promise<void> {
   checkPlace({ ...typed, amCategory: "-" });
   const texts: ItemTexts = { ...typed, price: checkPrice(typed.price), amCategory: await amharicCategoryOf(db, typed.category) };
-  await inTransaction(db, async (tx) => {
+  await itemTransaction(db, async (tx) => {
     const { found } = await readItem(tx, db, texts, []);
     if (!samePlace(found.place, texts)) {
       throw new RefusedError(`The item document "${found.askedAmharic.ref.path}" does not exist; nothing was written.`);
@@ -364,21 +400,31 @@ export async function updateProduct(db: Firestore, typed: TypedItem, colour: str
   });
 }
 
+/** The editor's own change of the variants in a move: the edited variant's colour and picture. */
+export interface VariantEdit {
+  readonly oldColour: string;
+  readonly colour: string;
+  readonly oldPicture: string;
+  readonly picture: string;
+}
+
 /**
- * Writes an item at its (new) place with the given variant list, freeze flags included.
- * With `from`, the item at that place is moved: its documents that the new place does not
- * reuse are deleted in the same transaction, so the item is at one place or the other,
+ * Writes an item at its (new) place. Without `from` it gets the given variant list, freeze
+ * flags included. With `from`, the item at that place is moved: it keeps its variants as
+ * stored, read in the move's own transaction, with only `edit` applied (so a freeze made
+ * meanwhile by another administrator is kept), and its documents that the new place does
+ * not reuse are deleted in the same transaction, so the item is at one place or the other,
  * never at none or both.
  */
-export async function moveProduct(db: Firestore, typed: TypedItem, view: readonly VariantEntry[], from?: ItemPlace): Promise<void> {
+export async function moveProduct(db: Firestore, typed: TypedItem, view: readonly VariantEntry[], from?: ItemPlace, edit?: VariantEdit): Promise<void> {
   checkPlace({ ...typed, amCategory: "-" });
   if (from) checkPlace(from);
   const texts: ItemTexts = { ...typed, price: checkPrice(typed.price), amCategory: await amharicCategoryOf(db, typed.category) };
-  const stored = checkedView(view);
+  const given = checkedView(view);
   const target = itemRefs(db, texts);
   const targets = [target.english, target.englishTwin, target.amharic, target.amharicTwin];
   const lists = [...listRefs(db, texts), ...(from ? listRefs(db, from) : [])];
-  await inTransaction(db, async (tx) => {
+  await itemTransaction(db, async (tx) => {
     let old: FoundItem | null = null;
     let read: DocumentSnapshot[];
     if (from) {
@@ -400,11 +446,17 @@ export async function moveProduct(db: Firestore, typed: TypedItem, view: readonl
     }
     refuseAmharicOfAnother([amharic, amharicTwin], texts.amName, [texts.name, ...(old ? [old.place.name] : [])]);
 
+    let stored = given;
+    if (old) {
+      const current = viewOf(old.english.data());
+      stored = edit ? recoloured(current, edit.oldColour, edit.colour, edit.oldPicture, edit.picture) : current;
+    }
     const change = new CatalogueChange();
     if (old) removeItem(change, old, new Set(targets.map((r) => r.path)));
     setItem(change, target, texts, stored, { english: english.exists(), amharic: amharic.exists() });
     await change.commit(tx, read.slice(4), "refuse");
   });
+  if (from) await dropOldRemovalRecords(db);
 }
 
 /**
@@ -414,7 +466,7 @@ export async function moveProduct(db: Firestore, typed: TypedItem, view: readonl
  */
 export async function deleteProduct(db: Firestore, place: ItemPlace): Promise<void> {
   checkPlace(place);
-  await inTransaction(db, async (tx) => {
+  await itemTransaction(db, async (tx) => {
     const { found, extra } = await readItem(tx, db, place, listRefs(db, place));
     if (!found.english.exists()) {
       throw new RefusedError(`The item "${place.name}" is not in ${whereText(place.category, place.subCategory)}; nothing was removed.`);
@@ -423,12 +475,13 @@ export async function deleteProduct(db: Firestore, place: ItemPlace): Promise<vo
     removeItem(change, found);
     await change.commit(tx, extra, "log");
   });
+  await dropOldRemovalRecords(db);
 }
 
 /** Sets "freeze" of the chosen variants of the item, in all four documents. */
 export async function freezeVariants(db: Firestore, place: ItemPlace, chosen: (entry: Record<string, unknown>) => boolean, freeze: boolean): Promise<void> {
   checkPlace(place);
-  await inTransaction(db, async (tx) => {
+  await itemTransaction(db, async (tx) => {
     const { found } = await readItem(tx, db, place, []);
     requireWhole(found);
     const change = new CatalogueChange();

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { useBuildContext } from "../../../platform/context";
-import { FirestoreProvider } from "../../../service/firestore_provider";
+import { mirroredCatalogue } from "../../../service/mirror/shared_mirror";
 import { NetworkPicture } from "./products_picture";
 import { message } from "../../../utils/messages";
 
@@ -14,8 +14,8 @@ export interface CategoriesProps {
 
 /**
  * One tile of the category strip: the picture with the name under it. A tap reads the
- * category's sub-category names and opens them as tabs; a failed read gives no names, so
- * the screen opens without tabs.
+ * category's sub-category names (from the phone's catalogue) and opens them as tabs; a
+ * failed read gives no names, so the screen opens without tabs.
  */
 export function Categories({ name, image }: CategoriesProps) {
   const context = useBuildContext();
@@ -26,7 +26,7 @@ export function Categories({ name, image }: CategoriesProps) {
     if (opening.current) return;
     opening.current = true;
     try {
-      const subCategory = await new FirestoreProvider().getSubCategory(name, context);
+      const subCategory = await mirroredCatalogue().getSubCategory(name, context);
       // The pushed route completes when it is closed; nothing waits for that here.
       context.navigator?.pushNamed("/subCategory", { category: name, subCategory }).catch((error: unknown) => console.error(error));
     } catch (error) {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -11,7 +11,7 @@ import Refresh from "@mui/icons-material/Refresh";
 import Search from "@mui/icons-material/Search";
 import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useNavigator, useWillPop } from "../../../platform/navigator";
-import { FirestoreProvider } from "../../../service/firestore_provider";
+import { mirroredCatalogue } from "../../../service/mirror/shared_mirror";
 import { StringConstant } from "../../../utils/strings";
 import { AdCarousel } from "./carousel";
 import { Categories } from "./categories";
@@ -20,6 +20,17 @@ import { takePreparedHome } from "./home_prefetch";
 import { Products, useScreenSize } from "./products";
 import { message, isAmharic } from "../../../utils/messages";
 import { CatalogueActions, Pending } from "./products_bar";
+import { CatalogueStatusLine, usePullToRefresh } from "./home_sync";
+
+/** Runs `work` once the page has nothing else to do (or after two seconds); gives the way to cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const id = window.requestIdleCallback(work, { timeout: 2000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(work, 1000);
+  return () => window.clearTimeout(id);
+}
 
 function SectionTitle({ children }: { children: ReactNode }) {
   return (
@@ -31,21 +42,27 @@ function SectionTitle({ children }: { children: ReactNode }) {
 
 /**
  * The catalogue tab: search field, advertisement carousel, category strip and product
- * grid. The lists live in the run-long catalogue cache, so coming back here reads nothing.
- * The back key leaves the app.
+ * grid, from the catalogue kept on the phone. The lists live in the run-long catalogue
+ * cache, so coming back here reads nothing; a pull down at the top brings the catalogue up
+ * to date. The back key leaves the app.
  */
 export function Home() {
   const context = useBuildContext();
   const navigator = useNavigator();
   const strings = new StringConstant();
   const screen = useScreenSize();
+  const catalogue = mirroredCatalogue();
   // The unlock may have started this state while the PIN was typed (home_prefetch).
-  const [home] = useState(() => takePreparedHome(context) ?? new HomeCatalogue(new FirestoreProvider(), context));
+  const [home] = useState(() => takePreparedHome(context) ?? new HomeCatalogue(catalogue, context, Math.random, catalogue));
   const snapshot = useSyncExternalStore(home.subscribe, home.getSnapshot);
   useEffect(() => {
     home.start();
   }, [home]);
   useEffect(() => home.watchPostedAds(), [home]);
+  useEffect(() => home.watchMirror(), [home]);
+  useEffect(() => whenIdle(() => home.prepareSearch()), [home]);
+  const list = useRef<HTMLDivElement>(null);
+  const pulling = usePullToRefresh(list, () => home.refresh());
 
   useWillPop(() => {
     navigator.exitApp();
@@ -55,7 +72,8 @@ export function Home() {
   return (
     <Box className={isAmharic(context) ? "amharic" : undefined} sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, background: "transparent" }}>
       <HomeBar home={home} />
-      <Box data-testid="home-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", pb: 1 }}>
+      <CatalogueStatusLine context={context} feed={catalogue} pulling={pulling} />
+      <Box ref={list} data-testid="home-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", pb: 1 }}>
         {!snapshot.searching && (
           <>
             <Card data-testid="carousel-card" sx={{ borderRadius: "13px", width: Math.round(screen.width * 0.95), mx: "auto", mt: 1, overflow: "hidden" }} elevation={2}>

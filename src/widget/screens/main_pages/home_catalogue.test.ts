@@ -7,7 +7,8 @@ import { PinBloc } from "../../../bloc/pin_bloc/pin_bloc";
 import { CartBloc } from "../../../bloc/cart_bloc/cart_bloc";
 import { SellItemBloc } from "../../../bloc/sell_item_bloc/sell_item_bloc";
 import type { CategoryEntry } from "../../../service/firestore_provider";
-import { HomeCatalogue, shuffleInPlace, type CatalogueReads, type HomeSnapshot, type Loadable } from "./home_catalogue";
+import type { MirrorStatus } from "../../../service/mirror/catalogue_mirror";
+import { HomeCatalogue, shuffleInPlace, type CatalogueReads, type HomeSnapshot, type Loadable, type MirrorFeed } from "./home_catalogue";
 
 /** A read the test answers when it wants to. */
 interface Pending<T> {
@@ -146,7 +147,7 @@ describe("HomeCatalogue: search", () => {
     return s;
   }
 
-  it("empties the home list, reads every item and finds names by prefix in any case", async () => {
+  it("empties the home list, reads every item and finds the words a name holds, in any case", async () => {
     const { store, home, snap, cache } = await started();
     home.changeSearch("su");
     expect(snap().searching).toBe(true);
@@ -155,7 +156,8 @@ describe("HomeCatalogue: search", () => {
     expect(store.fullReads).toHaveLength(1);
     store.fullReads[0]!.resolve(products("Sugar", "Salt", "SUNFLOWER oil", "Brown Sugar"));
     await settle();
-    expect(namesOf(snap().results)).toEqual(["Sugar", "SUNFLOWER oil"]);
+    // Names that begin with the text first, then those with a word that does.
+    expect(namesOf(snap().results)).toEqual(["Sugar", "SUNFLOWER oil", "Brown Sugar"]);
   });
 
   it("reads every item once per search and never lets an older text's results stay", async () => {
@@ -273,5 +275,98 @@ describe("HomeCatalogue: an advertisement posted from this phone", () => {
     await settle();
     expect(snap().ads.state).toBe("ready");
     expect(cache.cachedAds).toHaveLength(2);
+  });
+});
+
+/** The mirror behind the tab: the test says when a sync changed the catalogue, and what the items now are. */
+class FakeFeed implements MirrorFeed {
+  status: MirrorStatus = { complete: true, lastSync: 1, syncing: false, failure: null, version: 0 };
+  syncs = 0;
+  now = new Map<string, Product>();
+  private readonly listeners = new Set<() => void>();
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  sync = async () => {
+    this.syncs++;
+  };
+  current = async (items: readonly Product[]) => items.flatMap((p) => (this.now.has(p.name ?? "") ? [this.now.get(p.name ?? "")!] : []));
+  changed(): void {
+    this.told({ version: this.status.version + 1 });
+  }
+  /** A change of the status alone (a sync starting or ending with nothing new). */
+  told(change: Partial<MirrorStatus>): void {
+    this.status = { ...this.status, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+describe("HomeCatalogue: the catalogue kept on the phone", () => {
+  function withFeed() {
+    const context = newContext();
+    const store = new FakeStore();
+    const feed = new FakeFeed();
+    const home = new HomeCatalogue(store, context, alwaysFirst, feed);
+    return { store, feed, home, cache: context.scopes.fullNameBloc, snap: (): HomeSnapshot => home.getSnapshot() };
+  }
+
+  it("brings the mirror up to date when the tab is built and when asked to", async () => {
+    const { feed, home } = withFeed();
+    home.start();
+    expect(feed.syncs).toBe(1);
+    await home.refresh();
+    expect(feed.syncs).toBe(2);
+  });
+
+  it("after a sync that changed the catalogue shows each item as it now is, without those removed, and nothing else read", async () => {
+    const { store, feed, home, cache, snap } = withFeed();
+    home.start();
+    const stop = home.watchMirror();
+    store.ads[0]!.resolve(["a"]);
+    store.categories[0]!.resolve([{ name: "Food" }]);
+    const [sugar, salt, oil] = products("Sugar", "Salt", "Oil");
+    store.samples[0]!.resolve([sugar!, salt!, oil!]);
+    await settle();
+    expect(namesOf(snap().products)).toEqual(["Salt", "Oil", "Sugar"]);
+
+    const dearer = new Product({ name: "Salt", price: "99" });
+    feed.now = new Map([["Salt", dearer], ["Sugar", sugar!]]);
+    feed.changed();
+    // The pictures and categories are read again from the mirror, quietly.
+    expect(snap().categories.state).toBe("ready");
+    store.ads[1]!.resolve(["a"]);
+    store.categories[1]!.resolve([{ name: "Food" }, { name: "Drinks" }]);
+    await settle();
+    const shown = snap().products;
+    expect(shown.state === "ready" && shown.value).toEqual([dearer, sugar]);
+    expect(cache.cachedProducts).toEqual([dearer, sugar]);
+    expect(snap().categories).toEqual({ state: "ready", value: { list: [{ name: "Food" }, { name: "Drinks" }], fromCache: false } });
+    expect(store.samples).toHaveLength(1);
+    // A sync that brings nothing new renews nothing; once stopped, nothing is followed.
+    feed.told({ syncing: true });
+    feed.told({ syncing: false });
+    expect(store.ads).toHaveLength(2);
+    stop();
+    feed.changed();
+    expect(store.ads).toHaveLength(2);
+  });
+
+  it("searches again over the renewed list, keeping the text typed", async () => {
+    const { store, feed, home, snap } = withFeed();
+    home.start();
+    home.watchMirror();
+    store.samples[0]!.resolve([]);
+    home.changeSearch("ch");
+    store.fullReads[0]!.resolve(products("Chair", "Cheese"));
+    await settle();
+    expect(namesOf(snap().results)).toEqual(["Chair", "Cheese"]);
+    feed.changed();
+    expect(store.fullReads).toHaveLength(2);
+    // Until the new list is in, the results stay those of the list in hand.
+    expect(namesOf(snap().results)).toEqual(["Chair", "Cheese"]);
+    store.fullReads[1]!.resolve(products("Chair", "Chalk"));
+    await settle();
+    expect(namesOf(snap().results)).toEqual(["Chair", "Chalk"]);
   });
 });

@@ -1,16 +1,22 @@
 /**
  * The state of the catalogue tab, apart from how it is drawn: the advertisement pictures,
  * the category strip, the home grid with its run-long cache, and the search over every
- * item. The screen subscribes to it; tests drive it with a store of their own.
+ * item. The lists come from the phone's catalogue mirror (the cloud until its first sync);
+ * a sync that changes them renews what is shown. The screen subscribes to it; tests drive it
+ * with a store of their own.
  */
 import type { BuildContext } from "../../../platform/context";
 import type { Product } from "../../../models/product";
 import type { CategoryEntry, FirestoreProvider } from "../../../service/firestore_provider";
+import type { MirroredCatalogue } from "../../../service/mirror/mirrored_catalogue";
 import { FullNameBlocProvider } from "../../../bloc/basic_info/full_name_provider";
-import { searchProducts } from "./search_rule";
+import { productTexts, SearchIndex } from "./search_rule";
 
 /** The catalogue reads the tab makes. */
 export type CatalogueReads = Pick<FirestoreProvider, "getAd" | "getCategory" | "getProducts">;
+
+/** The mirror behind the reads: its syncs, their outcome, and the items as they now are. */
+export type MirrorFeed = Pick<MirroredCatalogue, "subscribe" | "status" | "sync" | "current">;
 
 /** A value being read, read, or whose read failed. */
 export type Loadable<T> =
@@ -74,15 +80,25 @@ export class HomeCatalogue {
   /** Generation of the home grid; a read of an older generation is dropped. */
   private homeGeneration = 0;
   private categoryGeneration = 0;
-  /** Every item, from the latest completed read for the search. */
-  private allItems: readonly Product[] | null = null;
-  private fullReadRunning = false;
+  /** The search index of every item, from the latest completed read, and the list it indexes. */
+  private index: SearchIndex<Product> | null = null;
+  private indexed: readonly Product[] | null = null;
+  /** Raised by each sync that changed the catalogue: the list of every item is read again. */
+  private allGeneration = 0;
+  /** The generation of the read of every item under way, or -1. */
+  private fullReadOf = -1;
+
+  /** The mirror's version whose lists are shown. */
+  private shownVersion: number;
 
   constructor(
     private readonly store: CatalogueReads,
     private readonly context: BuildContext,
     private readonly random: () => number = Math.random,
-  ) {}
+    private readonly feed: MirrorFeed | null = null,
+  ) {
+    this.shownVersion = feed?.status.version ?? 0;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -112,6 +128,73 @@ export class HomeCatalogue {
     const stale = this.cache.catalogueStale;
     this.loadCategories(stale);
     this.combineData();
+    // What is shown comes from the phone; the sync brings the changes made since.
+    void this.feed?.sync();
+  }
+
+  /** Brings the catalogue on the phone up to date (pull-to-refresh); the lists follow. */
+  refresh(): Promise<void> {
+    return this.feed?.sync() ?? Promise.resolve();
+  }
+
+  /**
+   * Follows the mirror: after a sync that changed the catalogue, the pictures, categories,
+   * grid and search results are renewed from it. Returns the way to stop.
+   */
+  watchMirror(): () => void {
+    const feed = this.feed;
+    if (!feed) return () => undefined;
+    const onChange = () => {
+      if (feed.status.version === this.shownVersion) return;
+      this.shownVersion = feed.status.version;
+      this.renew(feed);
+    };
+    const stop = feed.subscribe(onChange);
+    onChange();
+    return stop;
+  }
+
+  /** Renews the shown lists from the mirror, without a progress indicator. */
+  private renew(feed: MirrorFeed): void {
+    const cache = this.cache;
+    this.store.getAd().then(
+      (pictures) => {
+        const shown = new Set(cache.cachedAds);
+        if (pictures.length === shown.size && pictures.every((p) => shown.has(p))) return;
+        shuffleInPlace(pictures, this.random);
+        cache.cachedAds = pictures;
+        this.set({ ads: ready(pictures) });
+      },
+      (error: unknown) => logFailure("getAd", error),
+    );
+    if (this.snapshot.categories.state === "ready") {
+      const generation = ++this.categoryGeneration;
+      this.store.getCategory(this.context, NOT_DROP_DOWN).then(
+        (list) => {
+          if (generation !== this.categoryGeneration) return;
+          cache.cachedCategories = list;
+          const fromCache = this.snapshot.categories.state === "ready" && this.snapshot.categories.value.fromCache;
+          this.set({ categories: ready({ list, fromCache }) });
+        },
+        (error: unknown) => logFailure("getCategory", error),
+      );
+    }
+    const generation = this.homeGeneration;
+    if (!this.snapshot.searching && cache.cachedProducts.length === 0 && this.snapshot.products.state === "ready") {
+      this.combineData();
+    } else if (cache.cachedProducts.length > 0) {
+      feed.current(cache.cachedProducts, this.context).then(
+        (list) => {
+          if (generation !== this.homeGeneration) return;
+          cache.cachedProducts = list;
+          this.set({ products: ready(list) });
+        },
+        (error: unknown) => logFailure("catalogue mirror", error),
+      );
+    }
+    // The search goes on over the list it has until the new one is there.
+    this.allGeneration++;
+    if (this.text !== "") this.readAll();
   }
 
   /**
@@ -226,7 +309,7 @@ export class HomeCatalogue {
         searching: true,
         text,
         products: ready(cache.cachedProducts),
-        results: this.allItems ? ready(searchProducts(text, this.allItems)) : LOADING,
+        results: this.index ? ready(this.index.search(text)) : LOADING,
       });
       if (starting) this.readAll();
       return;
@@ -236,13 +319,14 @@ export class HomeCatalogue {
   };
 
   /**
-   * Reads every item, once per search: reading the whole catalogue on every keystroke
-   * would cost the phone seconds of download and parsing per letter. A search started
-   * while a read still runs is served by that read.
+   * Reads every item, once per search and once after each sync that changed the catalogue;
+   * the mirror answers at once with the list it holds. A search started while a read still
+   * runs is served by that read; a read overtaken by a newer one is dropped.
    */
   private readAll(): void {
-    if (this.fullReadRunning) return;
-    this.fullReadRunning = true;
+    if (this.fullReadOf === this.allGeneration) return;
+    const generation = this.allGeneration;
+    this.fullReadOf = generation;
     this.store
       .getProducts(false, this.context)
       .then(
@@ -253,9 +337,29 @@ export class HomeCatalogue {
         },
       )
       .then((list) => {
-        this.fullReadRunning = false;
-        if (list) this.allItems = list;
-        if (this.text !== "") this.set({ results: ready(searchProducts(this.text, this.allItems ?? [])) });
+        if (this.fullReadOf === generation) this.fullReadOf = -1;
+        if (generation !== this.allGeneration) return;
+        if (!list || list === this.indexed) {
+          // Answered by the index in hand; one still being made answers when it is done.
+          const building = list !== null && this.index === null;
+          if (this.text !== "" && !building) this.set({ results: ready(this.index?.search(this.text) ?? []) });
+          return;
+        }
+        // A new list is indexed piece by piece; the list in hand serves until then.
+        this.indexed = list;
+        void SearchIndex.build(list, productTexts).then((index) => {
+          if (this.indexed !== list) return;
+          this.index = index;
+          if (this.text !== "") this.set({ results: ready(index.search(this.text)) });
+        });
       });
+  }
+
+  /**
+   * Reads every item and makes their search index ahead of the first keystroke, when the
+   * page has time (the screen asks once it is shown).
+   */
+  prepareSearch(): void {
+    if (this.indexed === null) this.readAll();
   }
 }

@@ -8,7 +8,7 @@
 import type { BuildContext } from "../../../platform/context";
 import { FullNameBlocProvider } from "../../../bloc/basic_info/full_name_provider";
 import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
-import { FirestoreProvider } from "../../../service/firestore_provider";
+import { mirroredCatalogue } from "../../../service/mirror/shared_mirror";
 import { HomeCatalogue, type CatalogueReads, type HomeSnapshot } from "./home_catalogue";
 
 /** Pictures on the first screen of the tab: the first grid cards, the first categories, the first advertisement. */
@@ -51,9 +51,11 @@ export function firstScreenPictures(snapshot: HomeSnapshot): string[] {
  * Starts the tab's state now (once: a second call while one waits does nothing) and fetches
  * its first pictures as their addresses arrive.
  */
-export function prepareHome(context: BuildContext, store: CatalogueReads = new FirestoreProvider(), preload: (url: string) => void = preloadPicture): void {
+export function prepareHome(context: BuildContext, store?: CatalogueReads, preload: (url: string) => void = preloadPicture): void {
   if (prepared) return;
-  const catalogue = new HomeCatalogue(store, context);
+  // The phone's catalogue, with its syncs, unless a store of its own is handed in (tests).
+  const shared = store ? null : mirroredCatalogue();
+  const catalogue = new HomeCatalogue(store ?? shared!, context, Math.random, shared);
   const fetched = new Set<string>();
   const fetchNew = () => {
     for (const url of firstScreenPictures(catalogue.getSnapshot())) {

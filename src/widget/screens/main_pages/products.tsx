@@ -15,8 +15,11 @@ const COLUMNS = 2;
 /** Space around each card, as a card's margin. */
 const GUTTER = 4;
 const FOOTER_HEIGHT = 60;
-/** Rows drawn beyond each edge of the box. */
-const OVERSCAN_ROWS = 2;
+/**
+ * Rows drawn beyond each edge of the box: one row (half the screen's width high) is ahead
+ * of any flick, and every card fewer is time saved on each keystroke of a search.
+ */
+const OVERSCAN_ROWS = 1;
 
 /** The window's size, followed when the phone turns or the browser bar moves. */
 export function useScreenSize(): { width: number; height: number } {
@@ -89,10 +92,12 @@ export function Products({ items, heightFraction }: ProductsProps) {
     <Box
       ref={box}
       data-testid="products"
+      data-count={items.length}
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
       sx={{ height, overflowY: "auto", overflowX: "hidden", position: "relative", overscrollBehavior: "contain", WebkitOverflowScrolling: "touch" }}
     >
-      <Box sx={{ position: "relative", height: view.totalHeight + GUTTER, width: "100%" }}>{drawn}</Box>
+      {/* A plain style: a class made for each height would add a style rule to the page on every search. */}
+      <div style={{ position: "relative", height: view.totalHeight + GUTTER, width: "100%" }}>{drawn}</div>
     </Box>
   );
 }

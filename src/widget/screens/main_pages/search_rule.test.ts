@@ -1,56 +1,158 @@
 import { describe, expect, it } from "vitest";
 import { Product } from "../../../models/product";
-import { matchesSearch, searchProducts } from "./search_rule";
+import { foldText } from "./search_fold";
+import { beginsWithOneError, productTexts, SearchIndex } from "./search_rule";
 
-const items = ["Sugar 50kg", "sunflower Oil 5L", "Iodized Salt", "SUPER Glue", "Brown Sugar", "", "ሱካር"].map(
-  (name) => new Product({ name, price: "1" }),
+/** English name, Amharic name, English and Amharic sub-category, English and Amharic category. */
+const CATALOGUE: ReadonlyArray<readonly [string, string, string, string, string, string]> = [
+  ["Plastic Chair", "የፕላስቲክ ወንበር", "Furniture", "የቤት ዕቃ", "Household", "የቤት ዕቃዎች"],
+  ["Wooden Chair", "የእንጨት ወንበር", "Furniture", "የቤት ዕቃ", "Household", "የቤት ዕቃዎች"],
+  ["Armchair", "ሶፋ ወንበር", "Furniture", "የቤት ዕቃ", "Household", "የቤት ዕቃዎች"],
+  ["Café Coffee 1kg", "ቡና 1 ኪሎ", "Coffee & Tea", "ቡና እና ሻይ", "Beverages", "መጠጦች"],
+  ["Teapot", "የሻይ ማንቆርቆሪያ", "Kitchen", "ማእድ ቤት", "Household", "የቤት ዕቃዎች"],
+  ["Green Tea", "አረንጓዴ ሻይ", "Coffee & Tea", "ቡና እና ሻይ", "Beverages", "መጠጦች"],
+  ["Sugar 50kg", "ስኳር 50 ኪሎ", "Sweeteners", "ጣፋጮች", "Food Items", "የምግብ ሸቀጦች"],
+  ["Sun Hat", "የፀሐይ ኮፍያ", "Hats", "ኮፍያዎች", "Clothes", "አልባሳት"],
+  ["Brown Sugar", "ቡናማ ስኳር", "Sweeteners", "ጣፋጮች", "Food Items", "የምግብ ሸቀጦች"],
+  ["Honey", "ማር", "Sweeteners", "ጣፋጮች", "Food Items", "የምግብ ሸቀጦች"],
+  ["Soap", "ሳሙና", "Cleaning", "የጽዳት", "Household", "የቤት ዕቃዎች"],
+  ["Sesame Oil", "የሠሊጥ ዘይት", "Oils", "ዘይቶች", "Food Items", "የምግብ ሸቀጦች"],
+  ["Watermelon", "ሐብሐብ", "Fruit", "ፍራፍሬ", "Food Items", "የምግብ ሸቀጦች"],
+  ["Canned Fish", "የታሸገ ዓሣ", "Tins", "የታሸጉ", "Food Items", "የምግብ ሸቀጦች"],
+];
+
+/** The catalogue as read in English and as read in Amharic. */
+const english = CATALOGUE.map(
+  ([name, amName, sub, amSub, category, amCategory]) =>
+    new Product({ name, otherName: amName, subCategory: sub, otherSubCategory: amSub, category, otherCategory: amCategory, price: "1" }),
 );
-const names = (list: readonly Product[]) => list.map((p) => p.name);
+const amharic = CATALOGUE.map(
+  ([name, amName, sub, amSub, category, amCategory]) =>
+    new Product({ name: amName, otherName: name, subCategory: amSub, otherSubCategory: sub, category: amCategory, otherCategory: category, price: "1" }),
+);
+const englishIndex = new SearchIndex(english, productTexts);
+const amharicIndex = new SearchIndex(amharic, productTexts);
+/** Found items named by their English name, best first. */
+const found = (text: string) => englishIndex.search(text).map((p) => p.name);
+const foundInAmharic = (text: string) => amharicIndex.search(text).map((p) => p.otherName);
 
-describe("searchProducts", () => {
+describe("search over the catalogue in both languages", () => {
   it.each([
-    // text, names found, in list order
-    ["su", ["Sugar 50kg", "sunflower Oil 5L", "SUPER Glue"]],
-    ["SU", ["Sugar 50kg", "sunflower Oil 5L", "SUPER Glue"]],
-    ["sU", ["Sugar 50kg", "sunflower Oil 5L", "SUPER Glue"]],
-    ["sugar", ["Sugar 50kg"]],
-    ["sugar 50KG", ["Sugar 50kg"]],
-    // only the start of a name counts
-    ["gar", []],
-    ["salt", []],
-    ["oil", []],
+    // text, English names found, best first
+    // a word anywhere in the name; names that begin with the text first
+    ["chair", ["Plastic Chair", "Wooden Chair", "Armchair"]],
+    ["CHAIR plastic", ["Plastic Chair"]],
+    ["sugar", ["Sugar 50kg", "Brown Sugar"]],
+    ["su", ["Sugar 50kg", "Sun Hat", "Brown Sugar"]],
+    // a whole word before a word that only begins with the text
+    ["tea", ["Teapot", "Green Tea", "Café Coffee 1kg"]],
+    // the other language's name, whole or inside a word
+    ["ወንበር", ["Plastic Chair", "Wooden Chair", "Armchair"]],
+    ["ፕላስቲክ", ["Plastic Chair"]],
+    ["ቡና", ["Café Coffee 1kg", "Brown Sugar", "Green Tea"]],
+    // sub-category and category names, both languages
+    ["sweeteners", ["Sugar 50kg", "Brown Sugar", "Honey"]],
+    ["መጠጦች", ["Café Coffee 1kg", "Green Tea"]],
+    ["household soap", ["Soap"]],
+    // Latin case and accents
+    ["CAFE", ["Café Coffee 1kg"]],
+    ["café", ["Café Coffee 1kg"]],
+    // Ethiopic letters that sound alike, in every vowel order
+    ["ሀብሀብ", ["Watermelon"]],
+    ["ኀብሓብ", ["Watermelon"]],
+    ["ሰሊጥ", ["Sesame Oil"]],
+    ["ጸሀይ", ["Sun Hat"]],
+    ["አሳ", ["Canned Fish"]],
+    ["ኣሳ", ["Canned Fish"]],
+    ["ኧሣ", ["Canned Fish"]],
+    // one typing error in words of five letters or more
+    ["suger", ["Sugar 50kg", "Brown Sugar"]],
+    ["honye", ["Honey"]],
+    ["cofee", ["Café Coffee 1kg", "Green Tea"]],
+    ["plastc", ["Plastic Chair"]],
+    ["wodoen chair", ["Wooden Chair"]],
+    // not in words shorter than five, nor with two errors
+    ["soep", []],
+    ["sugr", []],
+    ["sgur", []],
+    ["shugar", ["Sugar 50kg", "Brown Sugar"]],
+    ["shuger", []],
+    // nothing for what no item holds, or for no word at all
     ["x", []],
-    // Ethiopic has no case; the prefix rule still holds
-    ["ሱ", ["ሱካር"]],
-    ["ካር", []],
-  ])("%j finds %j", (text, expected) => {
-    expect(names(searchProducts(text, items))).toEqual(expected);
+    ["chair x", []],
+    ["", []],
+    [" ,. ", []],
+  ])("%j finds %j", (text, names) => {
+    expect(found(text)).toEqual(names);
   });
 
-  it("finds the same items for an upper-case and a lower-case text", () => {
-    for (const text of ["i", "b", "sun", "super"]) {
-      expect(searchProducts(text.toUpperCase(), items)).toEqual(searchProducts(text.toLowerCase(), items));
-    }
+  it.each([
+    // read in Amharic, the same rules find the same items, Amharic names ranked first
+    ["ወንበር", ["Plastic Chair", "Wooden Chair", "Armchair"]],
+    ["chair", ["Plastic Chair", "Wooden Chair", "Armchair"]],
+    ["ስኳር", ["Sugar 50kg", "Brown Sugar"]],
+    ["ሐብሐብ", ["Watermelon"]],
+    ["ሀብሃብ", ["Watermelon"]],
+    ["ጣፋጮች", ["Sugar 50kg", "Brown Sugar", "Honey"]],
+  ])("read in Amharic, %j finds %j", (text, names) => {
+    expect(foundInAmharic(text)).toEqual(names);
   });
 
   it("gives the very item objects of the list, so an amount chosen on one shows again", () => {
-    const found = searchProducts("Iod", items);
-    expect(found[0]).toBe(items[2]);
+    const hits = englishIndex.search("soap");
+    expect(hits).toHaveLength(1);
+    expect(hits[0]).toBe(english[10]);
   });
 
-  it("gives the right items for a list whose entries were reordered or replaced since an earlier search", () => {
-    const list = [new Product({ name: "Salt" }), new Product({ name: "Oil" }), new Product({ name: "Soap" })];
-    expect(names(searchProducts("s", list))).toEqual(["Salt", "Soap"]);
-    list.reverse();
-    list[1] = new Product({ name: "Sugar" });
-    expect(names(searchProducts("s", list))).toEqual(["Soap", "Sugar", "Salt"]);
-    list.push(new Product({ name: "Sand" }));
-    expect(names(searchProducts("sa", list))).toEqual(["Salt", "Sand"]);
+  it("treats an item without names as one that no text finds", () => {
+    const list = [new Product({ price: "5" }), new Product({ name: "Apple" })];
+    expect(new SearchIndex(list, productTexts).search("a").map((p) => p.name)).toEqual(["Apple"]);
   });
 
-  it("treats an item without a name as an empty name", () => {
-    const unnamed = new Product({ price: "5" });
-    expect(matchesSearch(unnamed, "a")).toBe(false);
-    expect(searchProducts("a", [unnamed, new Product({ name: "Apple" })]).map((p) => p.name)).toEqual(["Apple"]);
+  it("is made the same piece by piece, pausing between the pieces, as at once", async () => {
+    const many = Array.from({ length: 2500 }, (_, i) => new Product({ name: `${["Salt", "Sugar", "Soap"][i % 3]} ${i}`, otherName: `ዕቃ ${i}`, category: "Food" }));
+    let pauses = 0;
+    const pieceByPiece = await SearchIndex.build(many, productTexts, async () => void pauses++);
+    expect(pauses).toBeGreaterThan(2);
+    const atOnce = new SearchIndex(many, productTexts);
+    for (const text of ["sugar", "s", "ዕቃ 12", "food salt", "sopa"]) expect(pieceByPiece.search(text)).toEqual(atOnce.search(text));
+  });
+});
+
+describe("folding", () => {
+  it.each([
+    ["Café  CRÈME", "cafe creme"],
+    ["ሐ ኀ ሀ ሃ ሓ ኃ", "ሀ ሀ ሀ ሀ ሀ ሀ"],
+    ["ሑ ኁ ሁ", "ሁ ሁ ሁ"],
+    ["ሠ ሡ ሢ ሣ ሤ ሥ ሦ ሧ", "ሰ ሱ ሲ ሳ ሴ ስ ሶ ሷ"],
+    ["ዐ ዑ ዒ ዓ ዔ ዕ ዖ ኣ ኧ", "አ ኡ ኢ አ ኤ እ ኦ አ አ"],
+    ["ፀ ፁ ፂ ፃ ፄ ፅ ፆ", "ጸ ጹ ጺ ጻ ጼ ጽ ጾ"],
+    // other letters and orders stay: ሳ is not ሰ, ላ is not ለ
+    ["ሳ ለ ላ", "ሳ ለ ላ"],
+    // the Ethiopic word space and full stop, and punctuation, separate words
+    ["ቡና፡ሻይ። Tea-Pot (2)", "ቡና ሻይ tea pot 2"],
+  ])("%j is compared as %j", (text, expected) => {
+    expect(foldText(text)).toBe(expected);
+  });
+});
+
+describe("one typing error", () => {
+  it.each([
+    // search word, word of an item, forgiven
+    ["suger", "sugar", true],
+    ["sugra", "sugar", true],
+    ["sugarr", "sugar", true],
+    ["sugr", "sugar", true],
+    ["xsugar", "sugar", true],
+    ["ugar", "sugar", true],
+    // the beginning of a longer word, while it is typed
+    ["plastc", "plastic", true],
+    ["plastik", "plastics", true],
+    // two errors
+    ["sgura", "sugar", false],
+    ["suxxr", "sugar", false],
+    ["plstc", "plastic", false],
+  ])("%j against %j: %s", (word, token, expected) => {
+    expect(beginsWithOneError(word, token)).toBe(expected);
   });
 });

@@ -1,58 +1,450 @@
+/**
+ * The catalogue search: every word of the search text must be found, in either language at
+ * once, in an item's name, its name in the other language, or its sub-category or category
+ * names (both languages). Texts are compared folded (search_fold.ts). A word matches a word
+ * of the item that it equals, begins or (from two letters on) stands inside; a word of five
+ * letters or more also matches with one typing error (a letter wrong, missing, added, or two
+ * letters swapped), also in the word's beginning while it is being typed.
+ *
+ * Results are ranked: a name that begins with the search text first, then whole words before
+ * beginnings, beginnings before words found inside or with an error, names before the other
+ * language's names before category names. Equal ranks keep the order the items were given.
+ *
+ * The search runs over an index made once per list of items: the distinct folded words of
+ * all of them, each with the items it occurs in. A keystroke then looks at the distinct words
+ * (some thousands) rather than at every item, which keeps it within a frame over a hundred
+ * thousand items on a slow phone.
+ */
 import type { Product } from "../../../models/product";
+import { foldText } from "./search_fold";
+
+/** Where in an item a word stands; names weigh more than places. */
+const Field = { Name: 0, OtherName: 1, Place: 2 } as const;
+
+/** The texts of an item that a search looks at. */
+export interface SearchTexts {
+  readonly name: string;
+  readonly otherName: string;
+  /** Sub-category and category names, both languages. */
+  readonly places: readonly string[];
+}
+
+/** The searched texts of a catalogue item read in either language. */
+export function productTexts(p: Product): SearchTexts {
+  return {
+    name: p.name ?? "",
+    otherName: p.otherName ?? "",
+    places: [p.subCategory ?? "", p.otherSubCategory ?? "", p.category ?? "", p.otherCategory ?? ""],
+  };
+}
+
+/** How a search word met a word of the item, best first. */
+const Kind = { Whole: 0, Beginning: 1, Inside: 2, Typo: 3 } as const;
+type Kind = (typeof Kind)[keyof typeof Kind];
+
+/** Points by kind of match and field; the ranks of a result are sums of these. */
+const KIND_POINTS = [12, 8, 3, 2] as const;
+const FIELD_POINTS = [3, 2, 0] as const;
+/** For a word that is the first of the item's name. */
+const FIRST_WORD_POINTS = 2;
+/** For a name (either language) that begins with the whole search text. */
+const NAME_START_POINTS = 40;
+/** Ranks are counted in a table of this size; higher sums share its top. */
+const MAX_RANK = 255;
+
+/** Search words shorter than this match only as whole words or beginnings. */
+export const INSIDE_FROM = 2;
+/** Search words this long or longer forgive one typing error; not those with digits (a code or a size). */
+export const TYPO_FROM = 5;
+const DIGIT = /[0-9]/;
 
 /**
- * Upper-case names by item. Every keystroke filters the whole catalogue, so each name is
- * upper-cased once per item object rather than once per keystroke.
+ * True when `word`, with one letter changed, left out, added or two neighbours swapped,
+ * begins `token` (or is it). Equal beginnings are the caller's business.
  */
-const upperNames = new WeakMap<Product, string>();
-
-function upperName(product: Product): string {
-  let upper = upperNames.get(product);
-  if (upper === undefined) {
-    upper = (product.name ?? "").toUpperCase();
-    upperNames.set(product, upper);
+export function beginsWithOneError(word: string, token: string): boolean {
+  const n = word.length;
+  // One letter changed or two swapped: the first n letters differ in one place, or in two
+  // neighbouring places holding the same two letters.
+  if (token.length >= n) {
+    let first = -1;
+    let second = -1;
+    let differ = 0;
+    for (let i = 0; i < n && differ <= 2; i++) {
+      if (word.charCodeAt(i) !== token.charCodeAt(i)) {
+        if (differ === 0) first = i;
+        else second = i;
+        differ++;
+      }
+    }
+    if (differ === 1) return true;
+    if (differ === 2 && second === first + 1 && word[first] === token[second] && word[second] === token[first]) return true;
   }
-  return upper;
+  // One letter added in the word: the word less one letter begins the token.
+  if (token.length >= n - 1 && oneLeftOut(word, token, n - 1)) return true;
+  // One letter missing from the word: the word is the token's first n + 1 letters less one.
+  return token.length >= n + 1 && oneLeftOut(token.slice(0, n + 1), word, n);
 }
 
-/** True when the item's name begins with the text, in any mix of upper and lower case. */
-export function matchesSearch(product: Product, text: string): boolean {
-  return upperName(product).startsWith(text.toUpperCase());
+/** True when `longer` with one letter left out equals the first `length` letters of `shorter`. */
+function oneLeftOut(longer: string, shorter: string, length: number): boolean {
+  let i = 0;
+  while (i < length && longer.charCodeAt(i) === shorter.charCodeAt(i)) i++;
+  // Leaving out letter i of `longer` must give the rest.
+  for (let j = i; j < length; j++) if (longer.charCodeAt(j + 1) !== shorter.charCodeAt(j)) return false;
+  return true;
 }
 
-/**
- * Upper-case names of a whole list, in list order, made on its first search. The search
- * then walks plain arrays, which is what keeps a keystroke over ten thousand items within
- * a frame on a slow phone. An entry whose item has changed places since is looked up anew.
- */
-interface UpperList {
-  readonly items: readonly Product[];
+/** Lists of numbers kept in one array: list i is values[start[i]] .. values[start[i + 1] - 1]. */
+interface Lists {
+  readonly start: Int32Array;
+  readonly values: Int32Array;
+}
+
+/** Groups `values` by `keys` (each in 0 .. count - 1), keeping their order. */
+function grouped(keys: readonly number[], values: readonly number[], count: number): Lists {
+  const start = new Int32Array(count + 1);
+  for (const k of keys) start[k + 1]!++;
+  for (let i = 0; i < count; i++) start[i + 1]! += start[i]!;
+  const next = start.slice(0, count);
+  const out = new Int32Array(values.length);
+  for (let i = 0; i < keys.length; i++) out[next[keys[i]!]!++] = values[i]!;
+  return { start, values: out };
+}
+
+/** What an index is made of, apart from its items. */
+interface IndexParts {
   readonly names: readonly string[];
+  readonly otherNames: readonly string[];
+  readonly words: readonly string[];
+  readonly joined: string;
+  readonly starts: Int32Array;
+  readonly postings: Lists;
+  readonly byFirst: ReadonlyMap<number, Int32Array>;
+  readonly bySecond: ReadonlyMap<number, Int32Array>;
 }
 
-const upperLists = new WeakMap<readonly Product[], UpperList>();
-
-function upperListOf(list: readonly Product[]): UpperList {
-  let cached = upperLists.get(list);
-  if (cached === undefined || cached.items.length !== list.length) {
-    cached = { items: [...list], names: list.map(upperName) };
-    upperLists.set(list, cached);
-  }
-  return cached;
-}
+/** Items read between two pauses of an index made piece by piece. */
+const ITEMS_PER_STEP = 1000;
 
 /**
- * The items whose name begins with the text (case-insensitive), in list order. Only the
- * start of the name counts: a text found later in a name finds nothing.
+ * Makes the parts of an index, pausing (yielding) after every ITEMS_PER_STEP items and
+ * between its later steps, so a large index can be made without holding the page.
  */
-export function searchProducts(text: string, list: readonly Product[]): Product[] {
-  const wanted = text.toUpperCase();
-  const { items, names } = upperListOf(list);
-  const result: Product[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const item = list[i] as Product;
-    const name = items[i] === item ? (names[i] as string) : upperName(item);
-    if (name.startsWith(wanted)) result.push(item);
+function* indexParts<T>(items: readonly T[], textsOf: (item: T) => SearchTexts): Generator<void, IndexParts> {
+  const names: string[] = new Array<string>(items.length);
+  const otherNames: string[] = new Array<string>(items.length);
+  const ids = new Map<string, number>();
+  const found: string[] = [];
+  const pairWords: number[] = [];
+  const pairCodes: number[] = [];
+  const idOf = (word: string) => {
+    let id = ids.get(word);
+    if (id === undefined) {
+      id = found.length;
+      ids.set(word, id);
+      found.push(word);
+    }
+    return id;
+  };
+  const add = (words: readonly string[], code: number, first: boolean) => {
+    for (let i = 0; i < words.length; i++) {
+      pairWords.push(idOf(words[i]!));
+      pairCodes.push(first && i === 0 ? code + 1 : code);
+    }
+  };
+  // Category names repeat on every item: each distinct one is folded once.
+  const placeWords = new Map<string, number[]>();
+  const wordsOfPlace = (place: string) => {
+    let list = placeWords.get(place);
+    if (!list) {
+      const folded = foldText(place);
+      list = folded === "" ? [] : folded.split(" ").map(idOf);
+      placeWords.set(place, list);
+    }
+    return list;
+  };
+  for (let index = 0; index < items.length; index++) {
+    if (index > 0 && index % ITEMS_PER_STEP === 0) yield;
+    const texts = textsOf(items[index]!);
+    const name = foldText(texts.name);
+    const otherName = foldText(texts.otherName);
+    names[index] = name;
+    otherNames[index] = otherName;
+    const base = index * 8;
+    if (name !== "") add(name.split(" "), base + Field.Name * 2, true);
+    if (otherName !== "") add(otherName.split(" "), base + Field.OtherName * 2, true);
+    const placeCode = base + Field.Place * 2;
+    for (const place of texts.places) {
+      for (const id of wordsOfPlace(place)) {
+        pairWords.push(id);
+        pairCodes.push(placeCode);
+      }
+    }
   }
-  return result;
+  const large = items.length > ITEMS_PER_STEP;
+  if (large) yield;
+  // Sorted, the words that begin with a text stand together.
+  const words = [...found].sort();
+  const place = new Int32Array(found.length);
+  words.forEach((word, sorted) => (place[ids.get(word)!] = sorted));
+  for (let i = 0; i < pairWords.length; i++) pairWords[i] = place[pairWords[i]!]!;
+  if (large) yield;
+  const postings = grouped(pairWords, pairCodes, words.length);
+  if (large) yield;
+  // "\n" never occurs in a folded word, so a match inside `joined` never spans two words.
+  const joined = `\n${words.join("\n")}\n`;
+  const starts = new Int32Array(words.length);
+  let at = 1;
+  for (let i = 0; i < words.length; i++) {
+    starts[i] = at;
+    at += words[i]!.length + 1;
+  }
+  const byFirst = byLetter(words, 0);
+  if (large) yield;
+  const bySecond = byLetter(words, 1);
+  return { names, otherNames, words, joined, starts, postings, byFirst, bySecond };
+}
+
+/** Lets the page go on (draw, take a keystroke) before the next step of long work. */
+export function pause(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The index over one list of items. */
+export class SearchIndex<T> {
+  /**
+   * Makes the index piece by piece, pausing between the pieces (by `wait`), so that a
+   * catalogue of a hundred thousand items is indexed without holding the page.
+   */
+  static async build<T>(items: readonly T[], textsOf: (item: T) => SearchTexts, wait: () => Promise<void> = pause): Promise<SearchIndex<T>> {
+    const steps = indexParts(items, textsOf);
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) return new SearchIndex(items, step.value);
+      await wait();
+    }
+  }
+
+  private readonly items: readonly T[];
+  /** Folded names (own and other language), for the name-start rank. */
+  private readonly names: readonly string[];
+  private readonly otherNames: readonly string[];
+  /** The distinct folded words, and all of them joined between newlines for fast look-ups. */
+  private readonly words: readonly string[];
+  private readonly joined: string;
+  /** Where each word starts in `joined`, ascending. */
+  private readonly starts: Int32Array;
+  /** Per word: its occurrences, item index * 8 + field * 2 + (first word of a name ? 1 : 0). */
+  private readonly postings: Lists;
+  /** Words by their first and by their second letter, for the search of typing errors. */
+  private readonly byFirst: ReadonlyMap<number, Int32Array>;
+  private readonly bySecond: ReadonlyMap<number, Int32Array>;
+  /** Scratch space of a search, kept between searches: the words met by a search word. */
+  private readonly seen: Int32Array;
+  private stamp = 0;
+  private readonly hitWords: Int32Array;
+  private readonly hitKinds: Uint8Array;
+
+  /** The index of the items, made at once (`textsOf`), or from parts made piece by piece. */
+  constructor(items: readonly T[], source: ((item: T) => SearchTexts) | IndexParts) {
+    this.items = items;
+    let parts: IndexParts;
+    if (typeof source === "function") {
+      const steps = indexParts(items, source);
+      let step = steps.next();
+      while (!step.done) step = steps.next();
+      parts = step.value;
+    } else {
+      parts = source;
+    }
+    this.names = parts.names;
+    this.otherNames = parts.otherNames;
+    this.words = parts.words;
+    this.joined = parts.joined;
+    this.starts = parts.starts;
+    this.postings = parts.postings;
+    this.byFirst = parts.byFirst;
+    this.bySecond = parts.bySecond;
+    this.seen = new Int32Array(parts.words.length);
+    this.hitWords = new Int32Array(parts.words.length);
+    this.hitKinds = new Uint8Array(parts.words.length);
+  }
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  /** The word whose letters include position `at` of `joined`. */
+  private wordAt(at: number): number {
+    let lo = 0;
+    let hi = this.starts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.starts[mid]! <= at) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo - 1;
+  }
+
+  /**
+   * The words of the index that `word` meets, into `hitWords` and `hitKinds` (the better
+   * kind when a word is met twice); gives their number.
+   */
+  private matches(word: string): number {
+    const stamp = ++this.stamp;
+    const seen = this.seen;
+    const hitWords = this.hitWords;
+    const hitKinds = this.hitKinds;
+    let hits = 0;
+    // Beginnings (and whole words) first, so that a word met in two ways counts the better.
+    const words = this.words;
+    for (let i = lowerBound(words, word); i < words.length && words[i]!.startsWith(word); i++) {
+      seen[i] = stamp;
+      hitWords[hits] = i;
+      hitKinds[hits++] = words[i]!.length === word.length ? Kind.Whole : Kind.Beginning;
+    }
+    const joined = this.joined;
+    if (word.length >= INSIDE_FROM) {
+      for (let at = joined.indexOf(word); at >= 0; at = joined.indexOf(word, at + 1)) {
+        if (joined.charCodeAt(at - 1) === 10) continue;
+        const id = this.wordAt(at);
+        if (seen[id] === stamp) continue;
+        seen[id] = stamp;
+        hitWords[hits] = id;
+        hitKinds[hits++] = Kind.Inside;
+      }
+    }
+    if (word.length >= TYPO_FROM && !DIGIT.test(word)) {
+      // After one error the word's first letter is the item word's first or second, or its
+      // second letter is the item word's first or second.
+      const first = word.charCodeAt(0);
+      const second = word.charCodeAt(1);
+      const shortest = word.length - 1;
+      for (const group of [this.byFirst.get(first), this.byFirst.get(second), this.bySecond.get(first), this.bySecond.get(second)]) {
+        if (!group) continue;
+        for (let i = 0; i < group.length; i++) {
+          const id = group[i]!;
+          if (seen[id] === stamp) continue;
+          const w = words[id]!;
+          if (w.length >= shortest && beginsWithOneError(word, w)) {
+            seen[id] = stamp;
+            hitWords[hits] = id;
+            hitKinds[hits++] = Kind.Typo;
+          }
+        }
+      }
+    }
+    return hits;
+  }
+
+  /** The items that every word of `text` meets, best ranked first. */
+  search(text: string): T[] {
+    const query = foldText(text);
+    if (query === "") return [];
+    const words = [...new Set(query.split(" "))];
+    const n = this.items.length;
+    const rank = new Uint16Array(n);
+    const met = new Uint8Array(n);
+    const best = new Uint8Array(n);
+    const found = new Int32Array(n);
+    // Items whose name (either language) begins with a word the first search word met.
+    const begins = new Uint8Array(n);
+    const { start, values } = this.postings;
+    let count = 0;
+    for (let q = 0; q < words.length; q++) {
+      const hits = this.matches(words[q]!);
+      count = 0;
+      for (let m = 0; m < hits; m++) {
+        const id = this.hitWords[m]!;
+        const points = KIND_POINTS[this.hitKinds[m] as Kind] + 1;
+        for (let k = start[id]!, end = start[id + 1]!; k < end; k++) {
+          const code = values[k]!;
+          const item = code >> 3;
+          if (met[item] !== q) continue;
+          const field = (code >> 1) & 3;
+          const first = code & 1;
+          if (first && q === 0) begins[item] = 1;
+          // Only the first word of the item's own name ranks higher.
+          const p = points + FIELD_POINTS[field]! + (first && field === Field.Name ? FIRST_WORD_POINTS : 0);
+          const had = best[item]!;
+          if (had === 0) found[count++] = item;
+          if (p > had) best[item] = p;
+        }
+      }
+      if (count === 0) return [];
+      for (let i = 0; i < count; i++) {
+        const item = found[i]!;
+        met[item] = q + 1;
+        rank[item] = rank[item]! + best[item]! - 1;
+        best[item] = 0;
+      }
+    }
+    // In item order: sorted when few, else gathered by a walk over all items.
+    let candidates: Int32Array;
+    if (count * 16 < n) {
+      candidates = found.subarray(0, count).sort();
+    } else {
+      candidates = found.subarray(0, count);
+      const all = words.length;
+      for (let item = 0, c = 0; item < n; item++) if (met[item] === all) candidates[c++] = item;
+    }
+    return this.ranked(candidates, rank, begins, query);
+  }
+
+  /** The candidates by rank, highest first, equal ranks in item order (a counting sort). */
+  private ranked(candidates: Int32Array, rank: Uint16Array, begins: Uint8Array, query: string): T[] {
+    const ranks = new Uint8Array(candidates.length);
+    const counts = new Int32Array(MAX_RANK + 2);
+    const names = this.names;
+    const otherNames = this.otherNames;
+    for (let i = 0; i < candidates.length; i++) {
+      const item = candidates[i]!;
+      let r = rank[item]!;
+      if (begins[item] === 1 && (names[item]!.startsWith(query) || otherNames[item]!.startsWith(query))) r += NAME_START_POINTS;
+      const clamped = r > MAX_RANK ? MAX_RANK : r;
+      ranks[i] = clamped;
+      counts[MAX_RANK - clamped + 1]!++;
+    }
+    for (let r = 1; r < counts.length; r++) counts[r]! += counts[r - 1]!;
+    const order = new Int32Array(candidates.length);
+    for (let i = 0; i < candidates.length; i++) order[counts[MAX_RANK - ranks[i]!]!++] = candidates[i]!;
+    const out: T[] = [];
+    for (let i = 0; i < order.length; i++) out.push(this.items[order[i]!]!);
+    return out;
+  }
+}
+
+/** The first index whose word is not below `word`. */
+function lowerBound(words: readonly string[], word: string): number {
+  let lo = 0;
+  let hi = words.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (words[mid]! < word) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Each letter at `position` of the words, with the words that have it there. */
+function byLetter(words: readonly string[], position: number): Map<number, Int32Array> {
+  const keys: number[] = [];
+  const ids: number[] = [];
+  const letters = new Map<number, number>();
+  const codes: number[] = [];
+  words.forEach((w, id) => {
+    if (w.length <= position) return;
+    const code = w.charCodeAt(position);
+    let key = letters.get(code);
+    if (key === undefined) {
+      key = codes.length;
+      letters.set(code, key);
+      codes.push(code);
+    }
+    keys.push(key);
+    ids.push(id);
+  });
+  const lists = grouped(keys, ids, codes.length);
+  return new Map(codes.map((code, key) => [code, lists.values.subarray(lists.start[key]!, lists.start[key + 1]!)]));
 }

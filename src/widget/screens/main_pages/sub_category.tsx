@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Tab from "@mui/material/Tab";
@@ -7,12 +7,13 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { Product } from "../../../models/product";
 import { useBuildContext } from "../../../platform/context";
-import { FirestoreProvider } from "../../../service/firestore_provider";
+import { mirroredCatalogue } from "../../../service/mirror/shared_mirror";
 import { colors } from "../../../theme";
 import { CatalogueActions, Pending } from "./products_bar";
 import { Products, useScreenSize } from "./products";
 import { isAmharic } from "../../../utils/messages";
 import { useSwipePager } from "../../components/swipe_pager";
+import { CatalogueStatusLine } from "./home_sync";
 
 /** The arguments of "/subCategory". */
 export interface SubCategoryArgs {
@@ -36,6 +37,7 @@ export function SubCategory({ args }: { args: unknown }) {
   const context = useBuildContext();
   const { category, subCategory } = subCategoryArgs(args);
   const { pager, selected, select } = useSwipePager();
+  const catalogue = mirroredCatalogue();
 
   return (
     <Box className={isAmharic(context) ? "amharic" : undefined} sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
@@ -61,6 +63,7 @@ export function SubCategory({ args }: { args: unknown }) {
           </Tabs>
         )}
       </AppBar>
+      <CatalogueStatusLine context={context} feed={catalogue} pulling={false} />
       <Box
         ref={pager}
         data-testid="sub-category-pager"
@@ -85,15 +88,20 @@ export function SubCategory({ args }: { args: unknown }) {
   );
 }
 
-/** One tab: the items of one sub-category, read when the screen opens. */
+/**
+ * One tab: the items of one sub-category from the phone's catalogue, read when the screen
+ * opens and again after a sync that changed the catalogue.
+ */
 function SubCategoryPage({ category, subCategory }: { category: string; subCategory: string }) {
   const context = useBuildContext();
   const screen = useScreenSize();
   const [items, setItems] = useState<readonly Product[] | null>(null);
+  const catalogue = mirroredCatalogue();
+  const version = useSyncExternalStore(catalogue.subscribe, () => catalogue.status.version);
 
   useEffect(() => {
     let current = true;
-    new FirestoreProvider()
+    catalogue
       .getSubProducts(category, subCategory, context)
       .catch((error: unknown) => {
         console.log(`getSubProducts: ${error instanceof Error ? error.message : String(error)}`);
@@ -105,7 +113,7 @@ function SubCategoryPage({ category, subCategory }: { category: string; subCateg
     return () => {
       current = false;
     };
-  }, [category, subCategory, context]);
+  }, [category, subCategory, context, catalogue, version]);
 
   if (items === null) return <Pending height={Math.round(screen.height * 0.45)} />;
   return <Products items={items} heightFraction={0.45} />;

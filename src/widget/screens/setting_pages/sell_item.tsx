@@ -275,7 +275,8 @@ export function SellItem({ args }: { args: unknown }) {
     const store = new FirestoreProvider();
     const view = editedView(product.view ?? [], oldColor, texts.color, oldImage, newImage);
     const item = writtenItem(view, undefined);
-    await step("moveFailed", () => moveItem(store, identity, item));
+    const edit = { oldColour: oldColor, colour: texts.color, oldPicture: oldImage, picture: newImage ?? oldImage };
+    await step("moveFailed", () => moveItem(store, identity, item, edit));
     let amCategory: string | undefined = identity.amCategory;
     if (item.category !== identity.category) {
       amCategory = await strings.amharicCategory(item.category).catch((error: unknown) => {

@@ -267,21 +267,24 @@ export class FirestoreProvider {
     return user;
   }
 
-  /** Places an order of the lines in both copies, with one new number. */
-  async registerOrder(lines: Product[], context: BuildContext): Promise<void> {
+  /**
+   * Places an order of the lines in both copies, with one new number. `key` names the
+   * operation (a new one when not given): sent again with it, nothing more is placed.
+   */
+  async registerOrder(lines: Product[], context: BuildContext, key?: string): Promise<void> {
     const language = languageIn(context);
-    await orders.registerOrder(this.firestore, await this.orderingUser(), language, lines);
+    await orders.registerOrder(this.firestore, await this.orderingUser(), language, lines, key);
   }
 
   /** Replaces the lines of both copies of an order that is neither gone nor delivered. */
-  updateOrder(lines: Product[], orderName: string, phone: string, context: BuildContext): Promise<void> {
-    return orders.updateOrder(this.firestore, languageIn(context), lines, orderName, phone);
+  updateOrder(lines: Product[], orderName: string, phone: string, context: BuildContext, key?: string): Promise<void> {
+    return orders.updateOrder(this.firestore, languageIn(context), lines, orderName, phone, key);
   }
 
   /** Cancels an order that is neither gone nor delivered: both copies and their lines go. */
-  removeOrder(orderName: string, phone: string, context: BuildContext): Promise<void> {
+  removeOrder(orderName: string, phone: string, context: BuildContext, key?: string): Promise<void> {
     void context;
-    return orders.removeOrder(this.firestore, orderName, phone);
+    return orders.removeOrder(this.firestore, orderName, phone, key);
   }
 
   /** Marks an order delivered, in both copies. */

@@ -1,9 +1,11 @@
 /**
  * Texts the app shows beyond the shared string table: what the user is told when a store
- * call or an upload fails, and the names of icon-only buttons for screen readers. Looked up
- * with the string table's language rule ("አማርኛ" reads Amharic, anything else English).
+ * call or an upload fails, why the store refused a write, and the names of icon-only buttons
+ * for screen readers. Looked up with the string table's language rule ("አማርኛ" reads Amharic,
+ * anything else English). A text may name values in braces ("{item}"), filled in from the
+ * parameters of the call. The table imports nothing that reads or writes, so the store can
+ * name its refusals by key.
  */
-import { PhoneNoBlocProvider } from "../bloc/phone_no/phone_no_provider";
 import type { BuildContext } from "../platform/context";
 
 const AMHARIC = "አማርኛ";
@@ -110,6 +112,31 @@ const TEXTS = {
     "The app's data on this phone could not be opened. It is tried again in a moment.",
     "በዚህ ስልክ ላይ ያለውን የመተግበሪያውን መረጃ መክፈት አልተቻለም። በቅርቡ እንደገና ይሞከራል።",
   ],
+  // Why the store refused an order operation ({item}, {colour}, {order}, {phone} are filled in)
+  orderWithoutLines: ["An order needs at least one item.", "ትዕዛዝ ቢያንስ አንድ ዕቃ ሊኖረው ይገባል።"],
+  changeWithoutLines: ["An order needs at least one item; cancel the order instead.", "ትዕዛዝ ቢያንስ አንድ ዕቃ ሊኖረው ይገባል፤ ይልቁንስ ትዕዛዙን ይሰርዙ።"],
+  itemGone: [
+    'The item "{item}" is no longer in the catalogue. Please remove it and try again.',
+    '"{item}" የተባለው ዕቃ ከዕቃዎች ዝርዝር ውስጥ የለም። እባክዎ ያስወግዱትና እንደገና ይሞክሩ።',
+  ],
+  colourGone: [
+    'The item "{item}" is no longer sold in {colour}. Please remove it and try again.',
+    '"{item}" የተባለው ዕቃ በ{colour} ቀለም መሸጥ አቁሟል። እባክዎ ያስወግዱትና እንደገና ይሞክሩ።',
+  ],
+  itemFrozen: [
+    'The item "{item}" in {colour} is out of stock. Please remove it and try again.',
+    '"{item}" ({colour}) ለጊዜው አልቋል። እባክዎ ያስወግዱትና እንደገና ይሞክሩ።',
+  ],
+  itemUnnamed: [
+    'The item "{item}" cannot be ordered now: its name is missing in one language. Please tell Kelsoma Logistics.',
+    '"{item}" የተባለውን ዕቃ አሁን ማዘዝ አይቻልም፤ በአንደኛው ቋንቋ ስሙ አልተሞላም። እባክዎ ለኬልሶማ ሎጂስቲክስ ያሳውቁ።',
+  ],
+  orderIsDelivered: ['The order "{order}" has been delivered and can no longer be changed.', 'ትዕዛዝ "{order}" ደርሷል፤ ከዚህ በኋላ ሊቀየርም ሆነ ሊሰረዝ አይችልም።'],
+  orderIsGone: [
+    'The order "{order}" no longer exists; it may have been cancelled on another phone.',
+    'ትዕዛዝ "{order}" የለም፤ በሌላ ስልክ ተሰርዞ ሊሆን ይችላል።',
+  ],
+  noSuchOrder: ['There is no order "{order}" of {phone}.', 'የ{phone} ትዕዛዝ "{order}" የለም።'],
 } as const satisfies Record<string, readonly [english: string, amharic: string]>;
 
 export type MessageKey = keyof typeof TEXTS;
@@ -117,15 +144,25 @@ export type MessageKey = keyof typeof TEXTS;
 /** Every key of the table. */
 export const MESSAGE_KEYS = Object.keys(TEXTS) as readonly MessageKey[];
 
-/** The text of `key` in `language`. */
-export function messageIn(language: string | undefined, key: MessageKey): string {
+/** Values named in a text, by the name in its braces. */
+export type MessageParams = Readonly<Record<string, string>>;
+
+/** The text of `key` in `language`, with the values of `params` in its braces. */
+export function messageIn(language: string | undefined, key: MessageKey, params: MessageParams = {}): string {
   const [english, amharic] = TEXTS[key];
-  return language === AMHARIC ? amharic : english;
+  const text: string = language === AMHARIC ? amharic : english;
+  // One pass over the text: a value that itself holds braces is not filled in again.
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.prototype.hasOwnProperty.call(params, name) ? (params[name] ?? whole) : whole));
+}
+
+/** The language value of the screen (the phone-number form state holds it). */
+function languageIn(context: BuildContext): string | undefined {
+  return context.scopes.phoneNoBloc.getLanguage;
 }
 
 /** The text of `key` in the language currently held by the phone-number form state. */
-export function message(context: BuildContext, key: MessageKey): string {
-  return messageIn(PhoneNoBlocProvider.of(context).getLanguage, key);
+export function message(context: BuildContext, key: MessageKey, params?: MessageParams): string {
+  return messageIn(languageIn(context), key, params);
 }
 
 /**
@@ -138,5 +175,5 @@ export function inEnglish(context: BuildContext, label: string): string {
 
 /** True when the screen is shown in Amharic (it then takes the Ethiopic font). */
 export function isAmharic(context: BuildContext): boolean {
-  return PhoneNoBlocProvider.of(context).getLanguage === AMHARIC;
+  return languageIn(context) === AMHARIC;
 }

@@ -192,6 +192,11 @@ export const FIRESTORE_MATCHES: readonly Match[] = [
   ...orderCopy("orders", "English"),
   ...orderCopy("amOrders", "Amharic"),
   {
+    path: "orders/{phone}/orderKeys/{key}",
+    about: "Keys of a user's sent order operations: written once by the operation's own transaction, so one sent again is found done.",
+    allow: { get: call(ownerOrAdmin, v("phone")), create: call(isApprovedOwner, v("phone")) },
+  },
+  {
     path: `${COUNTER_COLLECTION}/{id}`,
     about: "The count of open orders over all users, moved by approved owners and administrators.",
     allow: {

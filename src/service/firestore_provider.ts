@@ -15,6 +15,7 @@ import { Sqlite } from "./sqlite";
 import * as catalogue from "./store/catalogue";
 import * as items from "./store/item_writes";
 import type { ItemPlace } from "./store/item_documents";
+import type { LeftOut } from "./store/order_documents";
 import { languageOf, type Language } from "./store/language";
 import * as orders from "./store/orders";
 import * as users from "./store/users";
@@ -26,6 +27,7 @@ export type { OrderEntry } from "./store/orders";
 export { MISSING_COUNTER_MESSAGE } from "./store/orders";
 export type { CodeAutoRetrievalTimeout, CodeSent, VerificationCompleted, VerificationFailed } from "./store/users";
 export type { ItemPlace } from "./store/item_documents";
+export type { LeftOut } from "./store/order_documents";
 
 /** What a `FirestoreProvider` may be handed instead of the build's own. */
 export interface FirestoreProviderServices {
@@ -285,6 +287,11 @@ export class FirestoreProvider {
   removeOrder(orderName: string, phone: string, context: BuildContext, key?: string): Promise<void> {
     void context;
     return orders.removeOrder(this.firestore, orderName, phone, key);
+  }
+
+  /** The lines of a past order at today's prices, with what can no longer be ordered. */
+  orderAgain(lines: readonly Product[], context: BuildContext): Promise<{ lines: Product[]; leftOut: LeftOut[] }> {
+    return orders.orderAgain(this.firestore, languageIn(context), lines);
   }
 
   /** Marks an order delivered, in both copies. */

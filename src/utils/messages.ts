@@ -46,6 +46,47 @@ const TEXTS = {
   removeSelected: ["Remove selected", "የተመረጡትን ያስወግዱ"],
   exportPdf: ["Export as PDF", "በPDF ያስቀምጡ"],
   back: ["Back", "ይመለሱ"],
+  // Orders kept on the phone until they are sent (the outbox)
+  newOrder: ["New order", "አዲስ ትዕዛዝ"],
+  waitingToBeSent: ["waiting to be sent", "ለመላክ በመጠባበቅ ላይ"],
+  changeWaiting: ["change waiting to be sent", "ለውጡ ለመላክ በመጠባበቅ ላይ"],
+  cancelWaiting: ["cancellation waiting to be sent", "ስረዛው ለመላክ በመጠባበቅ ላይ"],
+  notSent: ["not sent", "አልተላከም"],
+  notSentBecause: ["Not sent: {reason}", "አልተላከም፦ {reason}"],
+  orderQueued: [
+    "There is no connection now. Your order is kept on this phone and is sent by itself when the phone is back online. You can follow it in My Orders.",
+    "አሁን ግንኙነት የለም። ትዕዛዝዎ በዚህ ስልክ ላይ ተቀምጧል፤ ስልኩ ኢንተርኔት ሲያገኝ በራሱ ይላካል። በ«የእኔ ትዕዛዞች» ውስጥ ሊከታተሉት ይችላሉ።",
+  ],
+  changeQueued: [
+    "There is no connection now. The change is kept on this phone and is sent by itself when the phone is back online.",
+    "አሁን ግንኙነት የለም። ለውጡ በዚህ ስልክ ላይ ተቀምጧል፤ ስልኩ ኢንተርኔት ሲያገኝ በራሱ ይላካል።",
+  ],
+  cancelQueued: [
+    "There is no connection now. The cancellation is kept on this phone and is sent by itself when the phone is back online.",
+    "አሁን ግንኙነት የለም። ስረዛው በዚህ ስልክ ላይ ተቀምጧል፤ ስልኩ ኢንተርኔት ሲያገኝ በራሱ ይላካል።",
+  ],
+  queuedTitle: ["Kept on this phone", "በዚህ ስልክ ላይ የተቀመጠ"],
+  sendNow: ["Send now", "አሁን ይላኩ"],
+  dropQueued: ["Remove from this phone", "ከዚህ ስልክ ያስወግዱ"],
+  confirmDrop: ["Remove this from the phone? It has not been sent, and it will not be.", "ይህን ከስልኩ ያስወግዱታል? አልተላከም፤ ከዚህ በኋላም አይላክም።"],
+  keepQueued: ["Keep it", "ይቆይ"],
+  queuedSent: ["It has been sent.", "ተልኳል።"],
+  queuedGone: ["It has already been sent.", "ቀድሞውኑ ተልኳል።"],
+  queuedDropped: ["It was removed from this phone.", "ከዚህ ስልክ ተወግዷል።"],
+  sendFailed: ["It could not be sent.", "መላክ አልተቻለም።"],
+  ordersOffline: [
+    "There is no connection: only what is kept on this phone is shown.",
+    "ግንኙነት የለም፤ የሚታየው በዚህ ስልክ ላይ የተቀመጠው ብቻ ነው።",
+  ],
+  // Order again
+  orderAgain: ["Order again", "እንደገና ይዘዙ"],
+  orderAgainAdded: ["The items are in your cart, at today's prices.", "ዕቃዎቹ በዛሬው ዋጋ ወደ ቅርጫትዎ ገብተዋል።"],
+  orderAgainLeftOut: ["These items were not added to your cart:", "እነዚህ ዕቃዎች ወደ ቅርጫትዎ አልተጨመሩም፦"],
+  orderAgainNone: ["None of the items of this order can be ordered now:", "ከዚህ ትዕዛዝ ዕቃዎች አንዳቸውም አሁን ሊታዘዙ አይችሉም፦"],
+  leftOutFrozen: ["{item} ({colour}): out of stock", "{item} ({colour})፦ ለጊዜው አልቋል"],
+  leftOutGone: ["{item} ({colour}): no longer sold", "{item} ({colour})፦ ከእንግዲህ አይሸጥም"],
+  orderAgainFailed: ["Today's prices could not be read. Please try again.", "የዛሬውን ዋጋ ማንበብ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  ok: ["OK", "እሺ"],
   // Catalogue
   notSaved: ["Not saved on this phone", "በዚህ ስልክ ላይ አልተቀመጠም"],
   cartKeptNotSaved: [

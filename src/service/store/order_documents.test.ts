@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Product } from "../../models/product";
 import { User } from "../../models/user";
 import type { CatalogueItems } from "./catalogue";
-import { catalogueItemOf, changedOrderLines, newOrderLines, revisionOf, summaryProfile } from "./order_documents";
+import { catalogueItemOf, changedOrderLines, newOrderLines, orderAgainLines, revisionOf, summaryProfile } from "./order_documents";
 import { RefusedError } from "./refused";
 
 const english = (name: string, amName: string, colours: string[]) =>
@@ -119,5 +119,35 @@ describe("order summaries and headers", () => {
     [[{ revision: 2 }, { revision: 4 }], 4],
   ])("take the revision of headers %j as %i", (headers, revision) => {
     expect(revisionOf(...headers)).toBe(revision);
+  });
+});
+
+describe("order again", () => {
+  // Today: the shirt costs 250 with a new red picture, blue is frozen; the hat is gone.
+  const en = english("Shirt", "ሸሚዝ", ["Red", "Blue"]);
+  const am = amharic("ሸሚዝ", "Shirt", ["Red", "Blue"]);
+  for (const item of [en, am]) {
+    item.view![0]!.image = "/p/Red-new.jpg";
+    item.view![1]!.freeze = true;
+  }
+  const today: CatalogueItems = { english: new Map([["Shirt", en]]), amharic: new Map([["ሸሚዝ", am]]) };
+  const past = [line("Shirt", "Red", "3"), line("Shirt", "Blue", "1"), line("Hat", "Red", "2"), line("Shirt", "Green", "1")];
+
+  it.each([
+    ["english", "Shirt", "About Shirt", "ሸሚዝ"],
+    ["amharic", "ሸሚዝ", "ስለ ሸሚዝ", "Shirt"],
+  ] as const)("gives the lines still sold, in the screen's language (%s), at today's price and picture", (language, name, description, otherName) => {
+    const { lines } = orderAgainLines(past, today, language);
+    expect(lines.map((l) => ({ ...l }))).toEqual([
+      expect.objectContaining({ name, description, otherName, price: "250", amount: "3", view: [{ color: "Red", image: "/p/Red-new.jpg" }] }),
+    ]);
+  });
+
+  it("names each line left out, and why", () => {
+    expect(orderAgainLines(past, today, "english").leftOut).toEqual([
+      { name: "Shirt", colour: "Blue", why: "frozen" },
+      { name: "Hat", colour: "Red", why: "gone" },
+      { name: "Shirt", colour: "Green", why: "gone" },
+    ]);
   });
 });

@@ -69,12 +69,19 @@ export interface LineItem {
   readonly amharic: LineTexts;
   readonly price: string;
   readonly stock: Stock;
+  /** Today's picture of the line's colour, when the item still has the colour. */
+  readonly picture?: string;
 }
 
 function stockOf(item: Product, colour: string): Stock {
   const variant = (item.view ?? []).find((v) => v.color === colour);
   if (!variant) return "gone";
   return variant.freeze === true ? "frozen" : "available";
+}
+
+function pictureOf(item: Product, colour: string): string | undefined {
+  const image = (item.view ?? []).find((v) => v.color === colour)?.image;
+  return typeof image === "string" ? image : undefined;
 }
 
 /**
@@ -93,7 +100,8 @@ export function catalogueItemOf(line: Product, colour: string, found: CatalogueI
   const chosen = candidates.find((c) => (c.item.view ?? []).some((v) => v.color === colour)) ?? candidates[0];
   if (!chosen) return undefined;
   const [en, am] = chosen.copy === "english" ? [ownTexts(chosen.item), otherTexts(chosen.item)] : [otherTexts(chosen.item), ownTexts(chosen.item)];
-  return { english: en, amharic: am, price: chosen.item.price ?? "", stock: stockOf(chosen.item, colour) };
+  const picture = pictureOf(chosen.item, colour);
+  return { english: en, amharic: am, price: chosen.item.price ?? "", stock: stockOf(chosen.item, colour), ...(picture === undefined ? {} : { picture }) };
 }
 
 /**
@@ -164,6 +172,49 @@ export function changedOrderLines(lines: readonly Product[], found: CatalogueIte
       amharic: { id, data: { name: am.name, ...common, description: am.description, category: am.category, subCategory: am.subCategory } },
     };
   });
+}
+
+/** A line of a past order that "Order again" could not put in the cart, and why. */
+export interface LeftOut {
+  readonly name: string;
+  readonly colour: string;
+  readonly why: "frozen" | "gone";
+}
+
+/**
+ * The lines of a past order as cart lines of today, for "Order again": each in the screen's
+ * language with the item's other-language texts, today's price and picture, the colour and
+ * amount ordered then. A line whose item or colour the catalogue no longer sells, or whose
+ * colour is frozen, is left out and named.
+ */
+export function orderAgainLines(lines: readonly Product[], found: CatalogueItems, language: Language): { lines: Product[]; leftOut: LeftOut[] } {
+  const cart: Product[] = [];
+  const leftOut: LeftOut[] = [];
+  for (const line of lines) {
+    const variant = orderedVariant(line);
+    const item = catalogueItemOf(line, variant.color, found, language);
+    if (!item || item.stock !== "available") {
+      leftOut.push({ name: line.name ?? "", colour: variant.color, why: item?.stock === "frozen" ? "frozen" : "gone" });
+      continue;
+    }
+    const [own, other] = language === "english" ? [item.english, item.amharic] : [item.amharic, item.english];
+    cart.push(
+      new Product({
+        name: own.name,
+        description: own.description,
+        category: own.category,
+        subCategory: own.subCategory,
+        otherName: other.name,
+        otherDescription: other.description,
+        otherCategory: other.category,
+        otherSubCategory: other.subCategory,
+        price: item.price,
+        amount: line.amount ?? "1",
+        view: [{ color: variant.color, image: item.picture ?? variant.image }],
+      }),
+    );
+  }
+  return { lines: cart, leftOut };
 }
 
 /** An amount text as a whole number of units; anything else counts as none. */

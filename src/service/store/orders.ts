@@ -38,6 +38,7 @@ import type { User } from "../../models/user";
 import { checkId } from "../document_names";
 import { formatOrderDate, headerIds, nextOrderNumber } from "../order_names";
 import { findCatalogueItems } from "./catalogue";
+import { currentItems } from "./current_items";
 import type { Language } from "./language";
 import {
   amountOf,
@@ -47,8 +48,10 @@ import {
   newHeaders,
   newOrderKey,
   newOrderLines,
+  orderAgainLines,
   revisionOf,
   summaryProfile,
+  type LeftOut,
   type OrderLine,
 } from "./order_documents";
 import { gathered, orDefault } from "./reads";
@@ -358,6 +361,16 @@ export async function orderCompleted(db: Firestore, phone: string, orderName: st
     if (amOrder.exists()) tx.update(refs.amharic, { orderCompleted: true });
     countOff(tx, counter, [summary, amSummary]);
   });
+}
+
+/**
+ * The lines of a past order as they can be ordered today ("Order again"): today's prices
+ * and texts, frozen and removed items left out and named. Fails when today's items
+ * cannot be read.
+ */
+export async function orderAgain(db: Firestore, language: Language, lines: readonly Product[]): Promise<{ lines: Product[]; leftOut: LeftOut[] }> {
+  const names = lines.map((line) => line.name ?? "").filter((name) => name !== "");
+  return orderAgainLines(lines, await currentItems(db, names), language);
 }
 
 /** A user's orders in the language's copy, newest first; never fails. */

@@ -1,6 +1,7 @@
 /**
  * The cart screen's dialogs: the review of an order before it is placed, the question before
- * lines leave an order, and the confirmation that an order was placed.
+ * lines leave an order, the confirmation that an order was placed, and the word that it is
+ * kept on the phone to be sent.
  */
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -11,6 +12,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import CheckCircle from "@mui/icons-material/CheckCircle";
+import CloudUpload from "@mui/icons-material/CloudUploadOutlined";
 import type { Product } from "../../../models/product";
 import type { BuildContext } from "../../../platform/context";
 import { colors } from "../../../theme";
@@ -99,6 +101,28 @@ export function OrderDialog({ context, onContinue }: { context: BuildContext; on
           <CheckCircle sx={{ fontSize: 80, color: colors.button }} />
           <Typography sx={{ color: colors.primary, fontSize: 18, fontWeight: "bold", textAlign: "justify", textAlignLast: "center" }}>
             {strings.getter(context, "yourOrderHas")}
+          </Typography>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ ...dialogButton, color: colors.button }} onClick={onContinue}>
+          {strings.getter(context, "continue")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Without a network: the order is kept on the phone and is sent by itself. */
+export function QueuedDialog({ context, onContinue }: { context: BuildContext; onContinue: () => void }) {
+  const strings = new StringConstant();
+  return (
+    <Dialog open className={isAmharic(context) ? "amharic" : undefined} slotProps={{ paper: { sx: dialogPaper } }}>
+      <DialogContent>
+        <Box sx={{ minHeight: "27vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2 }}>
+          <CloudUpload sx={{ fontSize: 80, color: colors.button }} />
+          <Typography sx={{ color: colors.primary, fontSize: 18, fontWeight: "bold", textAlign: "justify", textAlignLast: "center" }}>
+            {message(context, "orderQueued")}
           </Typography>
         </Box>
       </DialogContent>

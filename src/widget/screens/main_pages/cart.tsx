@@ -260,7 +260,7 @@ export function Cart({ args }: { args: unknown }) {
       return;
     }
     endBusy();
-    notify({ title: t("success"), message: message(context, sent === "sent" ? "orderChanged" : "changeQueued") });
+    notify(sent === "sent" ? { title: t("success"), message: message(context, "orderChanged") } : { title: message(context, "queuedTitle"), message: message(context, "changeQueued") });
     leave();
   };
 
@@ -277,7 +277,7 @@ export function Cart({ args }: { args: unknown }) {
       return;
     }
     endBusy();
-    notify({ title: t("success"), message: message(context, sent === "sent" ? "orderCancelled" : "cancelQueued") });
+    notify(sent === "sent" ? { title: t("success"), message: message(context, "orderCancelled") } : { title: message(context, "queuedTitle"), message: message(context, "cancelQueued") });
     // Cancelled: back past the order list, which still shows the order. Kept to be sent:
     // back to the order list, which shows it waiting.
     leave(sent === "sent" ? 1 : 0);

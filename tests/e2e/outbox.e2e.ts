@@ -149,6 +149,36 @@ describe("orders without a signal", () => {
     await phone.close();
   });
 
+  it("keeps the order at once when the network drops in the middle of sending it", async () => {
+    const number = "+251911600005";
+    await createApprovedUser(cloud, { phoneNumber: number, name: "Meseret Ayele" });
+    const phone = await openPhone(cloud);
+    const { page } = phone;
+    await signInAs(phone, cloud, number);
+    await cartWith(page, "Ballpoint", PENS, "Black", 1);
+    // The order's first read goes out, and the network is gone before it is answered.
+    let dropped = false;
+    const drop = async (route: Route) => {
+      if (dropped) return route.continue();
+      dropped = true;
+      await phone.context.setOffline(true);
+      await route.abort("internetdisconnected");
+    };
+    await page.route("**/documents:batchGet*", drop);
+    await buy(page);
+    // Said at once, not after the minutes a transaction's own retries would take.
+    await page.getByRole("dialog").getByText(KEPT).waitFor();
+    expect(dropped).toBe(true);
+    await page.unroute("**/documents:batchGet*", drop);
+    await page.getByRole("dialog").getByRole("button", { name: "Continue" }).click();
+    expect(await cloudIds(cloud, `orders/${number}/orders`)).toEqual([]);
+    await phone.context.setOffline(false);
+    await expect.poll(() => cloudIds(cloud, `orders/${number}/orders`), { timeout: 30_000, interval: 500 }).toEqual(["order1"]);
+    await expect.poll(() => outboxOf(phone, number)).toEqual([]);
+    expect(await cloudIds(cloud, `orders/${number}/orders`)).toEqual(["order1"]);
+    await phone.close();
+  });
+
   it("keeps a change and a cancellation made without a network, shows each on its order, and sends each once", async () => {
     const number = "+251911600003";
     const me = owner(number, "Almaz Tesfaye");

@@ -656,6 +656,12 @@ describe("an operation sent again under its key", () => {
     await expect(shop.provider.removeOrder("order1", phone, contextIn(ENGLISH))).rejects.toThrow('The order "order1" no longer exists');
   });
 
+  it("lets an administrator order on their own number without an approved user document", async () => {
+    await admin.provider.registerOrder([await catalogueLine(admin, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH), "k-admin-1");
+    await admin.provider.registerOrder([await catalogueLine(admin, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH), "k-admin-1");
+    expect(await documentIds(admin, `orders/${ADMIN}/orders`)).toEqual(["order1"]);
+  });
+
   it("ends at once when the connection is gone, instead of retrying for minutes", async () => {
     const phone = "+251932000005";
     const shop = await shopDevice(phone);

@@ -194,7 +194,8 @@ export const FIRESTORE_MATCHES: readonly Match[] = [
   {
     path: "orders/{phone}/orderKeys/{key}",
     about: "Keys of a user's sent order operations: written once by the operation's own transaction, so one sent again is found done.",
-    allow: { get: call(ownerOrAdmin, v("phone")), create: call(isApprovedOwner, v("phone")) },
+    // The owner: an approved user, or an administrator ordering on their own number (they need no approval).
+    allow: { get: call(ownerOrAdmin, v("phone")), create: or(call(isApprovedOwner, v("phone")), and(call(isAdmin), call(isOwner, v("phone")))) },
   },
   {
     path: `${COUNTER_COLLECTION}/{id}`,

@@ -9,7 +9,7 @@ import type { Page, Route } from "playwright-core";
 import { closeAll, openPhone, startAppCloud, type LocalCloud, type Phone } from "./fixtures";
 import { withDeviceStore } from "./device_store";
 import { createApprovedUser, signInAs, waitForHome } from "./session";
-import { addToCart, back, cartLineTexts, cloudDocument, cloudIds, freezeColour, openItem, owner, placeOrder, shot } from "./cart_steps";
+import { addToCart, back, cloudDocument, cloudIds, freezeColour, openItem, owner, placeOrder, shot } from "./cart_steps";
 import { topPage } from "./browse_pages";
 
 const PENS = "Ballpoint Pens Box of 50"; // 480

@@ -40,7 +40,7 @@ import { failureText } from "../../../utils/failure_text";
 import { price } from "../../../utils/format";
 import { confirmFirst } from "../../components/confirm_dialog";
 import { NetworkPicture } from "./cart_picture";
-import { OrderDialog, QueuedDialog, RemoveDialog, ReviewDialog } from "./cart_dialogs";
+import { OrderDialog, RemoveDialog, ReviewDialog } from "./cart_dialogs";
 import { useOrderAgain } from "../setting_pages/order_again";
 import { colourLine, LEAST_AMOUNT } from "./item_detail_rules";
 import {
@@ -242,9 +242,7 @@ export function Cart({ args }: { args: unknown }) {
       console.error("The local cart store could not be emptied after the order:", error);
     }
     endBusy();
-    await navigator.showDialog<boolean>((close) =>
-      sent === "sent" ? <OrderDialog context={context} onContinue={() => close(true)} /> : <QueuedDialog context={context} onContinue={() => close(true)} />,
-    );
+    await navigator.showDialog<boolean>((close) => <OrderDialog context={context} kept={sent === "waiting"} onContinue={() => close(true)} />);
     // Back to the page the cart was opened from (the home page, a sub-category or the item).
     leave();
   };

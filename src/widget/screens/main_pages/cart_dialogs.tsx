@@ -91,38 +91,20 @@ export function RemoveDialog({ context, onClose }: { context: BuildContext; onCl
   );
 }
 
-/** Kind "order": the order is placed and paid on delivery. */
-export function OrderDialog({ context, onContinue }: { context: BuildContext; onContinue: () => void }) {
+/**
+ * Kind "order": the order is placed and paid on delivery; or, `kept`, without a network it
+ * is kept on the phone and is sent by itself.
+ */
+export function OrderDialog({ context, onContinue, kept = false }: { context: BuildContext; onContinue: () => void; kept?: boolean }) {
   const strings = new StringConstant();
+  const Icon = kept ? CloudUpload : CheckCircle;
   return (
     <Dialog open className={isAmharic(context) ? "amharic" : undefined} slotProps={{ paper: { sx: dialogPaper } }}>
       <DialogContent>
         <Box sx={{ minHeight: "27vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2 }}>
-          <CheckCircle sx={{ fontSize: 80, color: colors.button }} />
+          <Icon sx={{ fontSize: 80, color: colors.button }} />
           <Typography sx={{ color: colors.primary, fontSize: 18, fontWeight: "bold", textAlign: "justify", textAlignLast: "center" }}>
-            {strings.getter(context, "yourOrderHas")}
-          </Typography>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ ...dialogButton, color: colors.button }} onClick={onContinue}>
-          {strings.getter(context, "continue")}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** Without a network: the order is kept on the phone and is sent by itself. */
-export function QueuedDialog({ context, onContinue }: { context: BuildContext; onContinue: () => void }) {
-  const strings = new StringConstant();
-  return (
-    <Dialog open className={isAmharic(context) ? "amharic" : undefined} slotProps={{ paper: { sx: dialogPaper } }}>
-      <DialogContent>
-        <Box sx={{ minHeight: "27vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2 }}>
-          <CloudUpload sx={{ fontSize: 80, color: colors.button }} />
-          <Typography sx={{ color: colors.primary, fontSize: 18, fontWeight: "bold", textAlign: "justify", textAlignLast: "center" }}>
-            {message(context, "orderQueued")}
+            {kept ? message(context, "orderQueued") : strings.getter(context, "yourOrderHas")}
           </Typography>
         </Box>
       </DialogContent>

@@ -1,6 +1,7 @@
 /**
  * "Order again" on the shop owner's past orders, delivered or not: the lines go into the
- * cart at today's prices, a frozen colour is left out and named, in English and in Amharic.
+ * cart at today's prices, a frozen colour is left out and named, in English and in Amharic;
+ * a colour frozen before Buy is refused by name in the owner's language.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -121,8 +122,26 @@ describe("order again", () => {
     await shot(page, "order-again-cart-am");
 
     await page.getByRole("checkbox", { name: "ሁሉም", exact: true }).check();
-    await page.getByTestId("cart-action").click();
-    await page.getByRole("dialog").getByRole("button", { name: "ትዕዛዙን ይላኩ" }).click();
+    const place = async () => {
+      await page.getByTestId("cart-action").click();
+      await page.getByRole("dialog").getByRole("button", { name: "ትዕዛዙን ይላኩ" }).click();
+    };
+    // Frozen meanwhile: the store's refusal names the item, in Amharic, and the cart stays.
+    await freezeColour(cloud, PENS, "Blue", true);
+    try {
+      await place();
+      await page
+        .getByTestId("notification-bar")
+        .filter({ hasText: `ትዕዛዝዎን መላክ አልተቻለም። ቅርጫትዎ እንደነበረ ነው፤ እባክዎ እንደገና ይሞክሩ። "${AM_PENS}" (Blue) ለጊዜው አልቋል። እባክዎ ያስወግዱትና እንደገና ይሞክሩ።` })
+        .waitFor();
+      await shot(page, "cart-refused-am");
+      expect(await cartLineTexts(page)).toEqual([`${AM_PENS} Blue|3`]);
+      expect(await cloudIds(cloud, `orders/${number}/orders`)).toEqual(["order1"]);
+    } finally {
+      await freezeColour(cloud, PENS, "Blue", false);
+    }
+    await page.getByTestId("notification-bar").waitFor({ state: "detached", timeout: 10_000 });
+    await place();
     await page.getByRole("dialog").getByText("ትዕዛዝዎ በተሳካ ሁኔታ ተመዝግቧል፤ ክፍያውን የሚፈጽሙት ዕቃዎቹ ሲደርሱዎት ነው።").waitFor();
     await shot(page, "cart-ordered-am");
     expect(await cloudIds(cloud, `orders/${number}/orders`)).toEqual(["order1", "order2"]);

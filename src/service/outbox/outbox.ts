@@ -53,7 +53,12 @@ export interface OrderRequest {
   readonly orderName?: string;
   readonly language: string;
   readonly lines: readonly Product[];
+  /** The owner's local row, when the screen has read it already (a new order needs it). */
+  readonly user?: User;
 }
+
+/** What a change left: something waiting to be sent, or nothing more to do. */
+export type OutboxChange = "waiting" | "settled";
 
 const LOCK_NAME = "kelsoma-outbox";
 const CHANNEL_NAME = "kelsoma-outbox";
@@ -69,7 +74,7 @@ function exclusively<T>(work: () => Promise<T>): Promise<T> {
   return inThisWindow.run(work);
 }
 
-const listeners = new Set<() => void>();
+const listeners = new Set<(change: OutboxChange) => void>();
 let channel: BroadcastChannel | null | undefined;
 
 function changes(): BroadcastChannel | null {
@@ -77,20 +82,21 @@ function changes(): BroadcastChannel | null {
   channel = typeof BroadcastChannel === "function" ? new BroadcastChannel(CHANNEL_NAME) : null;
   // In Node (tests) an open channel would keep the process alive.
   (channel as { unref?: () => void } | null)?.unref?.();
-  channel?.addEventListener("message", () => {
-    for (const listener of [...listeners]) listener();
+  channel?.addEventListener("message", (event: MessageEvent) => {
+    const change: OutboxChange = event.data === "waiting" ? "waiting" : "settled";
+    for (const listener of [...listeners]) listener(change);
   });
   return channel;
 }
 
 /** Tells this window's and the other windows' listeners that the outbox changed. */
-function changed(): void {
-  for (const listener of [...listeners]) listener();
-  changes()?.postMessage("changed");
+function changed(change: OutboxChange): void {
+  for (const listener of [...listeners]) listener(change);
+  changes()?.postMessage(change);
 }
 
 /** Calls `listener` whenever the outbox changed, in this window or another; gives the unsubscribe. */
-export function onOutboxChange(listener: () => void): () => void {
+export function onOutboxChange(listener: (change: OutboxChange) => void): () => void {
   changes();
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -155,12 +161,12 @@ export class Outbox {
         if (!isOnline()) return { state: "failed", error };
       }
       if (!isOnline()) return { state: "waiting" };
-      const sent = await this.sendOne(entry, kept);
+      const sent = await this.sendOne(entry, kept, request.user);
       if (sent.state === "refused" && kept) await removeQueued(entry.key).catch((error: unknown) => console.error("A refused order stays on this phone:", error));
       if (sent.state === "waiting" && !kept) return { state: "failed", error: sent.error };
       return sent;
     });
-    if (outcome.state !== "failed") changed();
+    if (outcome.state !== "failed") changed(outcome.state === "waiting" ? "waiting" : "settled");
     return { ...outcome, key: entry.key };
   }
 
@@ -172,7 +178,7 @@ export class Outbox {
       if (!isOnline()) return { state: "waiting" };
       return this.sendOne(entry, true);
     });
-    if (outcome.state !== "waiting") changed();
+    if (outcome.state !== "waiting") changed("settled");
     return outcome;
   }
 
@@ -196,14 +202,14 @@ export class Outbox {
       }
       return done;
     });
-    if (outcomes.some((o) => o.state !== "waiting")) changed();
+    if (outcomes.some((o) => o.state !== "waiting")) changed("settled");
     return outcomes;
   }
 
   /** Removes a queued operation unsent; false when it had been sent (or dropped) meanwhile. */
   async drop(key: string): Promise<boolean> {
     const removed = await exclusively(() => removeQueued(key));
-    changed();
+    changed("settled");
     return removed;
   }
 
@@ -213,7 +219,7 @@ export class Outbox {
   }
 
   /** One operation sent under its key; the outbox row follows what became of it. */
-  private async sendOne(entry: QueuedOrder, kept: boolean): Promise<SendOutcome> {
+  private async sendOne(entry: QueuedOrder, kept: boolean, given?: User): Promise<SendOutcome> {
     const services = await this.use();
     // Sent as anyone else (a sign-in not yet restored, another user on the phone) it would be refused: it waits.
     const phone = await services.signedInPhone();
@@ -224,7 +230,7 @@ export class Outbox {
     try {
       switch (entry.kind) {
         case "place": {
-          const user = await services.localUser();
+          const user = given ?? (await services.localUser());
           if (user?.phoneNumber !== entry.owner) return { state: "waiting", error: new Error("The order's owner is not the user of this phone.") };
           order = await registerOrder(db, user, language, entry.lines, entry.key);
           break;
@@ -260,8 +266,8 @@ let sender: { stop(): void } | null = null;
 
 /**
  * Sends the waiting operations by themselves: now, whenever the phone comes back online or
- * the outbox changes, and again after a while when the cloud could not be reached. Once per
- * window; gives the way to stop it.
+ * something new waits (in any window), and again after a while when the cloud could not be
+ * reached. Once per window; gives the way to stop it.
  */
 export function startOutboxSender(outbox: Outbox = new Outbox()): { stop(): void } {
   if (sender) return sender;
@@ -305,7 +311,9 @@ export function startOutboxSender(outbox: Outbox = new Outbox()): { stop(): void
     void run();
   };
   if (typeof window !== "undefined") window.addEventListener("online", online);
-  const unsubscribe = onOutboxChange(() => void run());
+  const unsubscribe = onOutboxChange((change) => {
+    if (change === "waiting") void run();
+  });
   void run();
   sender = {
     stop() {

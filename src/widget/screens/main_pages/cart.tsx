@@ -27,6 +27,7 @@ import AddCircleOutline from "@mui/icons-material/AddCircleOutlineOutlined";
 import RemoveCircleOutline from "@mui/icons-material/RemoveCircleOutlineOutlined";
 import { CartProvider } from "../../../bloc/cart_bloc/cart_provider";
 import type { Product } from "../../../models/product";
+import type { User } from "../../../models/user";
 import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useNavigator, useRoute, useWillPop } from "../../../platform/navigator";
 import { Outbox, type OrderRequest, type SendOutcome } from "../../../service/outbox/outbox";
@@ -97,11 +98,11 @@ async function submitted(request: OrderRequest): Promise<"sent" | "waiting"> {
   return outcome.state === "waiting" ? "waiting" : "sent";
 }
 
-/** The phone number of the signed-in user of this phone, whose order a Buy places. */
-async function signedInOwner(): Promise<string> {
-  const phone = (await new Sqlite().getUsers())[0]?.phoneNumber;
-  if (!phone) throw new Error("There is no signed-in user on this device; the order was not placed.");
-  return phone;
+/** The signed-in user of this phone (the local row), whose order a Buy places. */
+async function signedInOwner(): Promise<{ owner: string; user: User }> {
+  const user = (await new Sqlite().getUsers())[0];
+  if (!user?.phoneNumber) throw new Error("There is no signed-in user on this device; the order was not placed.");
+  return { owner: user.phoneNumber, user };
 }
 
 /** The lines of an order as it is sent: every selected line of at least one unit. */
@@ -226,7 +227,7 @@ export function Cart({ args }: { args: unknown }) {
     if (!place || !startBusy("buy")) return;
     let sent: "sent" | "waiting";
     try {
-      sent = await submitted({ kind: "place", owner: await signedInOwner(), language, lines });
+      sent = await submitted({ kind: "place", ...(await signedInOwner()), language, lines });
     } catch (error) {
       failed("orderFailed", error);
       return;

@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startLocalCloud, type LocalCloud } from "../../../local-cloud/src/testing";
 import { Product } from "../../models/product";
 import { setSqlEngine } from "../../platform/sql";
 import { createMemoryEngine } from "../../platform/sql/memory_engine";
+import { faultyEngine } from "../../platform/sql/faulty_engine";
 import { NetworkFaults } from "../../testing/network_faults";
 import { AMHARIC, contextIn, documentIds, ENGLISH, openDevice, readDocument, testUser, writePreparedDocuments, type Device } from "../../testing/store_testing";
 import { reasonIn } from "../../utils/failure_text";
@@ -183,6 +184,30 @@ describe("the outbox", () => {
     const outcomes = await Promise.all([outbox.sendWaiting(), other.sendWaiting(), other.send(key), outbox.send(key)]);
     expect(outcomes.flat().filter((o) => o.state === "sent")).toHaveLength(1);
     expect(outcomes.flat().filter((o) => o.state !== "sent").map((o) => o.state)).toEqual(["gone", "gone"]);
+    expect(await documentIds(device, `orders/${device.phone}/orders`)).toEqual(["order1"]);
+  });
+
+  it("still sends an order the phone cannot keep, and says it failed when it could be neither kept nor sent", async () => {
+    const { device, outbox } = await phoneOf("+251934000007");
+    const engine = faultyEngine(createMemoryEngine());
+    setSqlEngine(engine);
+    const printed = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    engine.failWhen((sql) => sql.startsWith("INSERT INTO Outbox"));
+    expect(await outbox.submit({ kind: "place", owner: device.phone, language: ENGLISH, lines: [line("Rice", "5 kg", "1")] })).toMatchObject({ state: "sent", order: "order1" });
+
+    const faults = new NetworkFaults();
+    await faults.install([device]);
+    try {
+      faults.arm(device, "dropBefore", "any", 100);
+      const outcome = await outbox.submit({ kind: "place", owner: device.phone, language: ENGLISH, lines: [line("Rice", "5 kg", "2")] });
+      expect(outcome.state).toBe("failed");
+    } finally {
+      faults.uninstall();
+    }
+    engine.failWhen(null);
+    expect(printed).toHaveBeenCalledWith("The order could not be kept on this phone:", expect.any(Error));
+    printed.mockRestore();
+    expect(await outbox.entries(device.phone)).toEqual([]);
     expect(await documentIds(device, `orders/${device.phone}/orders`)).toEqual(["order1"]);
   });
 

@@ -138,6 +138,10 @@ export class Outbox {
    * waiting; refused, it is removed again (the screen that asked says why, and nothing was
    * done). When the phone cannot keep it, it is still sent when it can be; it fails only
    * when it could be neither kept nor sent.
+   *
+   * The row is written while the send makes its first round trip (the commit is two round
+   * trips later), and a sent row is removed after the answer is given, still before another
+   * sender may look: the phone's own writes add nothing to the wait.
    */
   async submit(request: OrderRequest): Promise<SendOutcome & { readonly key: string }> {
     const entry: QueuedOrder = {
@@ -151,22 +155,37 @@ export class Outbox {
       state: "waiting",
       reason: null,
     };
-    const outcome = await exclusively(async (): Promise<SendOutcome> => {
-      let kept = true;
-      try {
-        await addQueued(entry);
-      } catch (error) {
-        console.error("The order could not be kept on this phone:", error);
-        kept = false;
-        if (!isOnline()) return { state: "failed", error };
+    let answer!: (outcome: SendOutcome) => void;
+    const answered = new Promise<SendOutcome>((resolve) => (answer = resolve));
+    const done = exclusively(async () => {
+      const keeping = addQueued(entry).then(
+        () => null,
+        (error: unknown) => {
+          console.error("The order could not be kept on this phone:", error);
+          return { error };
+        },
+      );
+      if (!isOnline()) {
+        const notKept = await keeping;
+        answer(notKept ? { state: "failed", error: notKept.error } : { state: "waiting" });
+        return;
       }
-      if (!isOnline()) return { state: "waiting" };
-      const sent = await this.sendOne(entry, kept, request.user);
+      const sent = await this.deliver(entry, request.user);
+      if (sent.state === "sent") {
+        answer(sent);
+        if ((await keeping) === null) await this.settle(entry.key, sent);
+        return;
+      }
+      const kept = (await keeping) === null;
       if (sent.state === "refused" && kept) await removeQueued(entry.key).catch((error: unknown) => console.error("A refused order stays on this phone:", error));
-      if (sent.state === "waiting" && !kept) return { state: "failed", error: sent.error };
-      return sent;
+      answer(sent.state === "waiting" && !kept ? { state: "failed", error: sent.error } : sent);
     });
-    if (outcome.state !== "failed") changed(outcome.state === "waiting" ? "waiting" : "settled");
+    // A failure of the section itself (the lock) reaches the caller.
+    done.catch((error: unknown) => answer({ state: "failed", error }));
+    const outcome = await answered;
+    void done.then(() => {
+      if (outcome.state !== "failed") changed(outcome.state === "waiting" ? "waiting" : "settled");
+    });
     return { ...outcome, key: entry.key };
   }
 
@@ -176,7 +195,7 @@ export class Outbox {
       const entry = await queuedByKey(key);
       if (!entry) return { state: "gone" };
       if (!isOnline()) return { state: "waiting" };
-      return this.sendOne(entry, true);
+      return this.settle(key, await this.deliver(entry));
     });
     if (outcome.state !== "waiting") changed("settled");
     return outcome;
@@ -193,14 +212,14 @@ export class Outbox {
       const services = await this.use();
       const phone = await services.signedInPhone();
       if (!phone) return [];
-      const done: SendOutcome[] = [];
+      const tried: SendOutcome[] = [];
       for (const entry of await queuedOf(phone)) {
         if (entry.state !== "waiting") continue;
-        const outcome = await this.sendOne(entry, true);
-        done.push(outcome);
+        const outcome = await this.settle(entry.key, await this.deliver(entry));
+        tried.push(outcome);
         if (outcome.state === "waiting") break;
       }
-      return done;
+      return tried;
     });
     if (outcomes.some((o) => o.state !== "waiting")) changed("settled");
     return outcomes;
@@ -218,41 +237,40 @@ export class Outbox {
     return queuedOf(owner);
   }
 
-  /** One operation sent under its key; the outbox row follows what became of it. */
-  private async sendOne(entry: QueuedOrder, kept: boolean, given?: User): Promise<SendOutcome> {
+  /** The row follows what became of its operation: sent, it goes; refused, it says why. */
+  private async settle(key: string, outcome: SendOutcome): Promise<SendOutcome> {
+    // Should the phone's store fail, a sent row stays until the next send finds its key done.
+    if (outcome.state === "sent") await removeQueued(key).catch((error: unknown) => console.error("A sent order stays on this phone until the next send:", error));
+    if (outcome.state === "refused") await markQueued(key, outcome.reason).catch((error: unknown) => console.error("The refusal could not be noted on this phone:", error));
+    return outcome;
+  }
+
+  /** One operation sent under its key, the phone's rows left as they are. */
+  private async deliver(entry: QueuedOrder, given?: User): Promise<SendOutcome> {
     const services = await this.use();
     // Sent as anyone else (a sign-in not yet restored, another user on the phone) it would be refused: it waits.
     const phone = await services.signedInPhone();
     if (phone !== entry.owner) return { state: "waiting", error: new Error("This phone is not signed in as the order's owner.") };
     const db = services.firestore();
     const language = languageOf(entry.language);
-    let order: string | undefined;
     try {
       switch (entry.kind) {
         case "place": {
           const user = given ?? (await services.localUser());
           if (user?.phoneNumber !== entry.owner) return { state: "waiting", error: new Error("The order's owner is not the user of this phone.") };
-          order = await registerOrder(db, user, language, entry.lines, entry.key);
-          break;
+          return { state: "sent", order: await registerOrder(db, user, language, entry.lines, entry.key) };
         }
         case "update":
           await updateOrder(db, language, entry.lines, entry.orderName, entry.owner, entry.key);
-          order = headerIds(entry.orderName).english;
-          break;
+          return { state: "sent", order: headerIds(entry.orderName).english };
         case "cancel":
           await removeOrder(db, entry.orderName, entry.owner, entry.key);
-          order = headerIds(entry.orderName).english;
-          break;
+          return { state: "sent", order: headerIds(entry.orderName).english };
       }
     } catch (error) {
       if (isNetworkFailure(error)) return { state: "waiting", error };
-      const reason = failureReason(error) ?? { text: error instanceof Error ? error.message : String(error) };
-      if (kept) await markQueued(entry.key, reason).catch((e: unknown) => console.error("The refusal could not be noted on this phone:", e));
-      return { state: "refused", error, reason };
+      return { state: "refused", error, reason: failureReason(error) ?? { text: error instanceof Error ? error.message : String(error) } };
     }
-    // Sent. Should the row stay (the phone's store failing), the next send finds the key done.
-    if (kept) await removeQueued(entry.key).catch((error: unknown) => console.error("A sent order stays on this phone until the next send:", error));
-    return order === undefined ? { state: "sent" } : { state: "sent", order };
   }
 }
 

@@ -74,10 +74,22 @@ async function timeBuy(page: Page, cdp: CDPSession): Promise<{ ms: number; reque
   await page.getByTestId("cart-bottom").getByRole("button", { name: /^Buy/ }).click();
   const place = page.getByRole("dialog").getByRole("button", { name: "Place order" });
   await place.waitFor();
-  const t0 = performance.now();
+  // Timed in the page, from the press to the first frame that shows the dialog's text (a
+  // locator's wait polls at half-second steps, too coarse for this figure).
+  const shown = page.waitForFunction(
+    () => {
+      const state = window as unknown as { pressedAt?: number };
+      const seen = [...document.querySelectorAll("[role=dialog]")].some((d) => d.textContent?.includes("Your order has been placed successfully"));
+      return seen && state.pressedAt !== undefined ? performance.now() - state.pressedAt : false;
+    },
+    null,
+    { polling: "raf", timeout: 120_000 },
+  );
+  await place.evaluate((button) => {
+    button.addEventListener("click", () => ((window as unknown as { pressedAt?: number }).pressedAt = performance.now()), { once: true, capture: true });
+  });
   await place.click();
-  await page.getByRole("dialog").getByText("Your order has been placed successfully", { exact: false }).waitFor({ timeout: 120_000 });
-  const ms = performance.now() - t0;
+  const ms = Number(await (await shown).jsonValue());
   page.off("request", started);
   page.off("requestfinished", ended);
   page.off("requestfailed", ended);

@@ -6,7 +6,7 @@ describe("route table", () => {
     expect([...fixedRoutes.keys()]).toEqual(["/homePage", "/basicInfo", "/myinformation", "/advertisement", "/approval"]);
     expect(generatedRoutes.map(([n]) => n)).toEqual([
       "/phoneNo", "/takePin", "/subCategory", "/itemDetail", "/cart", "/sellItem", "/security",
-      "/language", "/orderUsers", "/orders", "/itemList", "/userApproval", "/pdfViewer",
+      "/language", "/orderUsers", "/orders", "/itemList", "/userApproval", "/pdfViewer", "/queuedOrder",
     ]);
   });
 

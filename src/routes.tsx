@@ -60,6 +60,8 @@ export const generatedRoutes: ReadonlyArray<readonly [string, RouteBuilder]> = [
   ["/itemList", lazyScreen(() => import("./widget/screens/setting_pages/item_list"), (m) => m.ItemList)],
   ["/userApproval", lazyScreen(() => import("./widget/screens/setting_pages/user_approval"), (m) => m.UserApproval)],
   ["/pdfViewer", lazyScreen(() => import("./widget/screens/setting_pages/pdf_viewer"), (m) => m.PdfViewerPage)],
+  // An order kept on the phone until it is sent: args {key}.
+  ["/queuedOrder", lazyScreen(() => import("./widget/screens/setting_pages/queued_order"), (m) => m.QueuedOrderPage)],
 ];
 
 /** The route generator: the first exact, case-sensitive match, or null for no route. */

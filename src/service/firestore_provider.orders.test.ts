@@ -6,6 +6,9 @@ import { MISSING_COUNTER_MESSAGE } from "./firestore_provider";
 import { Sqlite } from "./sqlite";
 import { NetworkFaults } from "../testing/network_faults";
 import { User } from "../models/user";
+import { failureText, isNetworkFailure } from "../utils/failure_text";
+import { messageIn } from "../utils/messages";
+import { RefusedError } from "./store/refused";
 import {
   AMHARIC,
   approveInCloud,
@@ -189,7 +192,7 @@ describe("registerOrder", () => {
     ).rejects.toThrow('The item "Vanished" is no longer in the catalogue');
     expect(await readDocument(shop, `orders/${phone}`)).toBeUndefined();
     expect(await counter()).toBe(before);
-    await expect(shop.provider.registerOrder([], contextIn(ENGLISH))).rejects.toThrow("at least one line");
+    await expect(shop.provider.registerOrder([], contextIn(ENGLISH))).rejects.toThrow("An order needs at least one item.");
   });
 
   it("reads the ordering user from this device's local user row", async () => {
@@ -246,13 +249,16 @@ describe("updateOrder", () => {
       price: "130",
       view: [{ color: colour, image }],
     });
+    // Category and sub-category too, as a placed order's lines have them (the PDF shows them).
+    const en = { name: "Scarf", description: "Cotton scarf", category: "Clothes", subCategory: "Women" };
+    const am = { name: "ሻርፕ", description: "የጥጥ ሻርፕ", category: "ልብስ", subCategory: "ሴት" };
     expect(await linesOf(shop, `orders/${phone}/orders/order1/items`)).toEqual({
-      ScarfWhite: { name: "Scarf", description: "Cotton scarf", ...scarf("White", "2", "/p/scarf-white.jpg") },
-      ScarfBlack: { name: "Scarf", description: "Cotton scarf", ...scarf("Black", "1", "/p/scarf-black.jpg") },
+      ScarfWhite: { ...en, ...scarf("White", "2", "/p/scarf-white.jpg") },
+      ScarfBlack: { ...en, ...scarf("Black", "1", "/p/scarf-black.jpg") },
     });
     expect(await linesOf(shop, `amOrders/${phone}/amOrders/ትዕዛዝ1/items`)).toEqual({
-      ScarfWhite: { name: "ሻርፕ", description: "የጥጥ ሻርፕ", ...scarf("White", "2", "/p/scarf-white.jpg") },
-      ScarfBlack: { name: "ሻርፕ", description: "የጥጥ ሻርፕ", ...scarf("Black", "1", "/p/scarf-black.jpg") },
+      ScarfWhite: { ...am, ...scarf("White", "2", "/p/scarf-white.jpg") },
+      ScarfBlack: { ...am, ...scarf("Black", "1", "/p/scarf-black.jpg") },
     });
     expect(await readDocument(shop, `orders/${phone}/orders/order1`)).toEqual({ ...header, revision: 2 });
     expect(await readDocument(shop, `amOrders/${phone}/amOrders/ትዕዛዝ1`)).toEqual({ ...amHeader, revision: 2 });
@@ -472,9 +478,7 @@ describe("one truth across devices and languages", () => {
     } finally {
       faults.uninstall();
     }
-    expect(await linesOf(a, `orders/${phone}/orders/order1/items`)).toEqual({
-      "Rice5 kg": { name: "Rice", amount: "2", price: "90", description: "Long grain", view: [{ color: "5 kg", image: "/p/rice.jpg" }] },
-    });
+    expect(await linesOf(a, `orders/${phone}/orders/order1/items`)).toEqual({ "Rice5 kg": { ...RICE_EN, amount: "2" } });
     expect(Object.keys(await linesOf(a, `amOrders/${phone}/amOrders/ትዕዛዝ1/items`))).toEqual(["Rice5 kg"]);
     expect((await readDocument(a, `orders/${phone}/orders/order1`))?.revision).toBe(3);
     expect((await readDocument(a, `amOrders/${phone}/amOrders/ትዕዛዝ1`))?.revision).toBe(3);
@@ -553,12 +557,8 @@ describe("one truth across devices and languages", () => {
     const shown = await shop.provider.getItems(phone, "order1", contextIn(ENGLISH));
     shown[0]!.amount = "6";
     await shop.provider.updateOrder(shown, "order1", phone, contextIn(AMHARIC));
-    expect(await linesOf(shop, `orders/${phone}/orders/order1/items`)).toEqual({
-      "Rice5 kg": { name: "Rice", amount: "6", price: "90", description: "Long grain", view: [{ color: "5 kg", image: "/p/rice.jpg" }] },
-    });
-    expect(await linesOf(shop, `amOrders/${phone}/amOrders/ትዕዛዝ1/items`)).toEqual({
-      "Rice5 kg": { name: "ሩዝ", amount: "6", price: "90", description: "ረጅም ሩዝ", view: [{ color: "5 kg", image: "/p/rice.jpg" }] },
-    });
+    expect(await linesOf(shop, `orders/${phone}/orders/order1/items`)).toEqual({ "Rice5 kg": { ...RICE_EN, amount: "6" } });
+    expect(await linesOf(shop, `amOrders/${phone}/amOrders/ትዕዛዝ1/items`)).toEqual({ "Rice5 kg": { ...RICE_AM, amount: "6" } });
     expect((await readDocument(shop, `orders/${phone}/orders/order1`))?.revision).toBe(2);
   });
 
@@ -573,5 +573,153 @@ describe("one truth across devices and languages", () => {
     const profile = { name: registered.name, email: registered.email, phoneNumber: phone, address: registered.address, business: registered.business };
     expect(await readDocument(shop, `orders/${phone}`)).toMatchObject(profile);
     expect(await readDocument(shop, `amOrders/${phone}`)).toMatchObject(profile);
+  });
+});
+
+describe("an operation sent again under its key", () => {
+  /** Runs `send` while the device's next commit reaches the cloud and its answer is lost. */
+  async function answerLost(device: Device, send: () => Promise<void>): Promise<unknown> {
+    const faults = new NetworkFaults();
+    await faults.install([device]);
+    try {
+      faults.arm(device, "dropAfter", "commit");
+      return await send().then(
+        () => "resolved",
+        (error: unknown) => error,
+      );
+    } finally {
+      faults.uninstall();
+    }
+  }
+
+  it("places one order when the answer to its commit is lost, and finds it placed when sent again", async () => {
+    const phone = "+251932000001";
+    const shop = await shopDevice(phone);
+    const lines = [await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "2")];
+    const before = await counter();
+    // The failure is reported, not retried behind the caller's back into a second order.
+    const first = await answerLost(shop, () => shop.provider.registerOrder(lines, contextIn(ENGLISH), "k-place-1"));
+    expect(isNetworkFailure(first)).toBe(true);
+    expect(await documentIds(shop, `orders/${phone}/orders`)).toEqual(["order1"]);
+
+    await shop.provider.registerOrder(lines, contextIn(ENGLISH), "k-place-1");
+    await shop.provider.registerOrder(lines, contextIn(AMHARIC), "k-place-1");
+    expect(await documentIds(shop, `orders/${phone}/orders`)).toEqual(["order1"]);
+    expect(await documentIds(shop, `amOrders/${phone}/amOrders`)).toEqual(["ትዕዛዝ1"]);
+    expect(await counter()).toBe(before + 1);
+    expect(await readDocument(shop, `orders/${phone}`)).toMatchObject({ newOrderCount: 1, lastOrderNumber: 1 });
+    expect(await readDocument(shop, `orders/${phone}/orderKeys/k-place-1`)).toMatchObject({ operation: "place", order: "order1" });
+
+    // Another key is another order.
+    await shop.provider.registerOrder(lines, contextIn(ENGLISH), "k-place-2");
+    expect(await documentIds(shop, `orders/${phone}/orders`)).toEqual(["order1", "order2"]);
+  });
+
+  it("gives every Buy a key of its own: a lost answer on the facade's call never becomes two orders", async () => {
+    const phone = "+251932000002";
+    const shop = await shopDevice(phone);
+    const before = await counter();
+    const outcome = await answerLost(shop, async () => shop.provider.registerOrder([await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH)));
+    expect(isNetworkFailure(outcome)).toBe(true);
+    expect(await documentIds(shop, `orders/${phone}/orders`)).toEqual(["order1"]);
+    expect(await counter()).toBe(before + 1);
+  });
+
+  it("changes an order once: a change sent again after a later one leaves the later one", async () => {
+    const phone = "+251932000003";
+    const [a, b] = [await shopDevice(phone), await shopDevice(phone)];
+    await a.provider.registerOrder([await catalogueLine(a, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH));
+    const change = [await catalogueLine(a, ENGLISH, "Rice", "5 kg", "4")];
+    expect(isNetworkFailure(await answerLost(a, () => a.provider.updateOrder(change, "order1", phone, contextIn(ENGLISH), "k-update-1")))).toBe(true);
+    expect((await linesOf(a, `orders/${phone}/orders/order1/items`))["Rice5 kg"]?.amount).toBe("4");
+
+    // Changed since on the other device; the first change arriving again must not undo that.
+    await b.provider.updateOrder([await catalogueLine(b, ENGLISH, "Rice", "5 kg", "7")], "order1", phone, contextIn(ENGLISH), "k-update-2");
+    await a.provider.updateOrder(change, "order1", phone, contextIn(ENGLISH), "k-update-1");
+    expect((await linesOf(a, `orders/${phone}/orders/order1/items`))["Rice5 kg"]?.amount).toBe("7");
+    expect((await linesOf(a, `amOrders/${phone}/amOrders/ትዕዛዝ1/items`))["Rice5 kg"]?.amount).toBe("7");
+    expect((await readDocument(a, `orders/${phone}/orders/order1`))?.revision).toBe(3);
+  });
+
+  it("cancels an order once: sent again, the cancel is done rather than refused, and the counters moved once", async () => {
+    const phone = "+251932000004";
+    const shop = await shopDevice(phone);
+    await shop.provider.registerOrder([await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH));
+    await shop.provider.registerOrder([await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "2")], contextIn(ENGLISH));
+    const before = await counter();
+    expect(isNetworkFailure(await answerLost(shop, () => shop.provider.removeOrder("ትዕዛዝ1", phone, contextIn(AMHARIC), "k-cancel-1")))).toBe(true);
+    await shop.provider.removeOrder("ትዕዛዝ1", phone, contextIn(AMHARIC), "k-cancel-1");
+    expect(await documentIds(shop, `orders/${phone}/orders`)).toEqual(["order2"]);
+    expect(await counter()).toBe(before - 1);
+    expect((await readDocument(shop, `orders/${phone}`))?.newOrderCount).toBe(1);
+    // A new cancel of the same order (another key) is told the order is gone.
+    await expect(shop.provider.removeOrder("order1", phone, contextIn(ENGLISH))).rejects.toThrow('The order "order1" no longer exists');
+  });
+
+  it("lets an administrator order on their own number without an approved user document", async () => {
+    await admin.provider.registerOrder([await catalogueLine(admin, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH), "k-admin-1");
+    await admin.provider.registerOrder([await catalogueLine(admin, ENGLISH, "Rice", "5 kg", "1")], contextIn(ENGLISH), "k-admin-1");
+    expect(await documentIds(admin, `orders/${ADMIN}/orders`)).toEqual(["order1"]);
+  });
+
+  it("ends at once when the connection is gone, instead of retrying for minutes", async () => {
+    const phone = "+251932000005";
+    const shop = await shopDevice(phone);
+    const lines = [await catalogueLine(shop, ENGLISH, "Rice", "5 kg", "1")];
+    await shop.provider.registerOrder(lines, contextIn(ENGLISH));
+    const faults = new NetworkFaults();
+    await faults.install([shop]);
+    try {
+      // Every request from now on fails as without a network.
+      faults.arm(shop, "dropBefore", "any", 1_000);
+      for (const send of [
+        () => shop.provider.registerOrder(lines, contextIn(ENGLISH)),
+        () => shop.provider.updateOrder(lines, "order1", phone, contextIn(ENGLISH)),
+        () => shop.provider.removeOrder("order1", phone, contextIn(ENGLISH)),
+      ]) {
+        const fired = faults.fired(shop);
+        const error = await send().then(() => null, (e: unknown) => e);
+        expect(isNetworkFailure(error)).toBe(true);
+        // One attempt's requests (reads in parallel, then the commit), not a dozen attempts.
+        expect(faults.fired(shop) - fired).toBeLessThanOrEqual(8);
+      }
+    } finally {
+      faults.uninstall();
+    }
+    expect(await documentIds(shop, `orders/${phone}/orders`)).toEqual(["order1"]);
+  });
+});
+
+describe("a colour out of stock", () => {
+  beforeAll(async () => {
+    await admin.provider.registerProduct("Cap", "ኮፍያ", "60", "Clothes", "Men", "ወንድ", "/p/cap-red.jpg", "Sun cap", "የፀሐይ ኮፍያ", "Red");
+    await admin.provider.registerProduct("Cap", "ኮፍያ", "60", "Clothes", "Men", "ወንድ", "/p/cap-blue.jpg", "Sun cap", "የፀሐይ ኮፍያ", "Blue");
+  });
+
+  it("is refused in a new order and in a change that orders more of it, naming the item; what was ordered before may stay", async () => {
+    const phone = "+251932000006";
+    const shop = await shopDevice(phone);
+    const red = (amount: string) => catalogueLine(shop, ENGLISH, "Cap", "Red", amount);
+    const blue = (amount: string) => catalogueLine(shop, ENGLISH, "Cap", "Blue", amount);
+    const amRed = await catalogueLine(shop, AMHARIC, "ኮፍያ", "Red", "1");
+    await shop.provider.registerOrder([await red("2"), await blue("1")], contextIn(ENGLISH));
+    await admin.provider.freezeSingleProduct("Cap", "Clothes", "Men", "ኮፍያ", "ልብስ", "ወንድ", "Red", true);
+    const before = await counter();
+
+    await expect(shop.provider.registerOrder([await blue("1"), await red("1")], contextIn(ENGLISH))).rejects.toThrow(
+      'The item "Cap" in Red is out of stock. Please remove it and try again.',
+    );
+    const amharic = await shop.provider.registerOrder([amRed], contextIn(AMHARIC)).catch((e: unknown) => e);
+    expect(amharic).toBeInstanceOf(RefusedError);
+    expect(failureText(contextIn(AMHARIC), "orderFailed", amharic)).toBe(`${messageIn(AMHARIC, "orderFailed")} "ኮፍያ" (Red) ለጊዜው አልቋል። እባክዎ ያስወግዱትና እንደገና ይሞክሩ።`);
+    expect(await documentIds(shop, `orders/${phone}/orders`)).toEqual(["order1"]);
+    expect(await counter()).toBe(before);
+
+    await expect(shop.provider.updateOrder([await red("3"), await blue("1")], "order1", phone, contextIn(ENGLISH))).rejects.toThrow('The item "Cap" in Red is out of stock');
+    // Fewer of the frozen colour, more of the other: allowed.
+    await shop.provider.updateOrder([await red("1"), await blue("5")], "order1", phone, contextIn(ENGLISH));
+    const lines = await linesOf(shop, `orders/${phone}/orders/order1/items`);
+    expect([lines["CapRed"]?.amount, lines["CapBlue"]?.amount]).toEqual(["1", "5"]);
+    await admin.provider.freezeSingleProduct("Cap", "Clothes", "Men", "ኮፍያ", "ልብስ", "ወንድ", "Red", false);
   });
 });

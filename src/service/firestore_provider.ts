@@ -15,6 +15,7 @@ import { Sqlite } from "./sqlite";
 import * as catalogue from "./store/catalogue";
 import * as items from "./store/item_writes";
 import type { ItemPlace } from "./store/item_documents";
+import type { LeftOut } from "./store/order_documents";
 import { languageOf, type Language } from "./store/language";
 import * as orders from "./store/orders";
 import * as users from "./store/users";
@@ -26,6 +27,7 @@ export type { OrderEntry } from "./store/orders";
 export { MISSING_COUNTER_MESSAGE } from "./store/orders";
 export type { CodeAutoRetrievalTimeout, CodeSent, VerificationCompleted, VerificationFailed } from "./store/users";
 export type { ItemPlace } from "./store/item_documents";
+export type { LeftOut } from "./store/order_documents";
 
 /** What a `FirestoreProvider` may be handed instead of the build's own. */
 export interface FirestoreProviderServices {
@@ -269,21 +271,29 @@ export class FirestoreProvider {
     return user;
   }
 
-  /** Places an order of the lines in both copies, with one new number. */
-  async registerOrder(lines: Product[], context: BuildContext): Promise<void> {
+  /**
+   * Places an order of the lines in both copies, with one new number. `key` names the
+   * operation (a new one when not given): sent again with it, nothing more is placed.
+   */
+  async registerOrder(lines: Product[], context: BuildContext, key?: string): Promise<void> {
     const language = languageIn(context);
-    await orders.registerOrder(this.firestore, await this.orderingUser(), language, lines);
+    await orders.registerOrder(this.firestore, await this.orderingUser(), language, lines, key);
   }
 
   /** Replaces the lines of both copies of an order that is neither gone nor delivered. */
-  updateOrder(lines: Product[], orderName: string, phone: string, context: BuildContext): Promise<void> {
-    return orders.updateOrder(this.firestore, languageIn(context), lines, orderName, phone);
+  updateOrder(lines: Product[], orderName: string, phone: string, context: BuildContext, key?: string): Promise<void> {
+    return orders.updateOrder(this.firestore, languageIn(context), lines, orderName, phone, key);
   }
 
   /** Cancels an order that is neither gone nor delivered: both copies and their lines go. */
-  removeOrder(orderName: string, phone: string, context: BuildContext): Promise<void> {
+  removeOrder(orderName: string, phone: string, context: BuildContext, key?: string): Promise<void> {
     void context;
-    return orders.removeOrder(this.firestore, orderName, phone);
+    return orders.removeOrder(this.firestore, orderName, phone, key);
+  }
+
+  /** The lines of a past order at today's prices, with what can no longer be ordered. */
+  orderAgain(lines: readonly Product[], context: BuildContext): Promise<{ lines: Product[]; leftOut: LeftOut[] }> {
+    return orders.orderAgain(this.firestore, languageIn(context), lines);
   }
 
   /** Marks an order delivered, in both copies. */

@@ -9,13 +9,13 @@ import { isOnline, OfflineError } from "../platform/online";
 import { NotAPictureError } from "../platform/picture_scale";
 import { InvalidNameError } from "../service/document_names";
 import { RefusedError } from "../service/store/refused";
-import { message, type MessageKey } from "./messages";
+import { message, messageIn, type MessageKey, type MessageParams } from "./messages";
 
 /** Codes of the SDKs that mean the request never reached the server or got no answer. */
 const NO_CONNECTION = new Set(["unavailable", "deadline-exceeded", "retry-limit-exceeded", "network-request-failed"]);
 
-/** Words of the browser's fetch failures (Chromium, Firefox, Safari). */
-const FETCH_FAILED = /Failed to fetch|NetworkError|Load failed|network error/i;
+/** Words of the fetch failures of the browsers (Chromium, Firefox, Safari) and of Node. */
+const FETCH_FAILED = /Failed to fetch|fetch failed|NetworkError|Load failed|network error/i;
 
 /** True when the failure is the network's: no connection, or no answer from the server. */
 export function isNetworkFailure(error: unknown): boolean {
@@ -27,23 +27,42 @@ export function isNetworkFailure(error: unknown): boolean {
   return error instanceof Error && FETCH_FAILED.test(error.message);
 }
 
-/** A short reason for a failed store call or upload, added to the failure message. */
-export function reasonOf(context: BuildContext, error: unknown): string | null {
-  if (isNetworkFailure(error)) return message(context, "offline");
-  if (error instanceof NotAPictureError) return message(context, "notAPicture");
-  if (error instanceof InvalidNameError || error instanceof RefusedError) return error.message;
+/**
+ * Why a store call or an upload failed, in no language yet: a text of the message table with
+ * its values, or the store's own words. Kept as it is, it can be said later in whatever
+ * language the screen then shows (the outbox keeps it with a refused order).
+ */
+export type FailureReason = { readonly key: MessageKey; readonly params?: MessageParams } | { readonly text: string };
+
+/** The reason of a failed store call or upload, when one is known. */
+export function failureReason(error: unknown): FailureReason | null {
+  if (isNetworkFailure(error)) return { key: "offline" };
+  if (error instanceof NotAPictureError) return { key: "notAPicture" };
+  if (error instanceof RefusedError) return error.refusal ? { key: error.refusal.key, params: error.refusal.params } : { text: error.message };
+  if (error instanceof InvalidNameError) return { text: error.message };
   if (error instanceof FirebaseError) {
     const code = error.code.replace(/^(storage|firestore)\//, "");
-    if (code === "unauthorized" || code === "permission-denied" || code === "unauthenticated") return message(context, "denied");
+    if (code === "unauthorized" || code === "permission-denied" || code === "unauthenticated") return { key: "denied" };
     const status = (error as FirebaseError & { status_?: number }).status_;
-    if (status === 413) return message(context, "tooLarge");
+    if (status === 413) return { key: "tooLarge" };
     // The store's own words say what it refused (a file that is no picture, a missing document).
     const response = error.customData?.["serverResponse"];
     const said = typeof response === "string" ? /"message":\s*"([^"]+)"/.exec(response)?.[1] : undefined;
-    return said ?? null;
+    return said === undefined ? null : { text: said };
   }
-  if (error instanceof Error && /does not exist|translation map|not a picture/i.test(error.message)) return error.message;
+  if (error instanceof Error && /does not exist|translation map|not a picture/i.test(error.message)) return { text: error.message };
   return null;
+}
+
+/** A reason in the language value `language`. */
+export function reasonIn(language: string | undefined, reason: FailureReason): string {
+  return "key" in reason ? messageIn(language, reason.key, reason.params) : reason.text;
+}
+
+/** A short reason for a failed store call or upload, added to the failure message. */
+export function reasonOf(context: BuildContext, error: unknown): string | null {
+  const reason = failureReason(error);
+  return reason ? reasonIn(context.scopes.phoneNoBloc.getLanguage, reason) : null;
 }
 
 /** The failure message with its reason, when one is known. */

@@ -1,9 +1,11 @@
 /**
  * Texts the app shows beyond the shared string table: what the user is told when a store
- * call or an upload fails, and the names of icon-only buttons for screen readers. Looked up
- * with the string table's language rule ("አማርኛ" reads Amharic, anything else English).
+ * call or an upload fails, why the store refused a write, and the names of icon-only buttons
+ * for screen readers. Looked up with the string table's language rule ("አማርኛ" reads Amharic,
+ * anything else English). A text may name values in braces ("{item}"), filled in from the
+ * parameters of the call. The table imports nothing that reads or writes, so the store can
+ * name its refusals by key.
  */
-import { PhoneNoBlocProvider } from "../bloc/phone_no/phone_no_provider";
 import type { BuildContext } from "../platform/context";
 
 const AMHARIC = "አማርኛ";
@@ -44,6 +46,47 @@ const TEXTS = {
   removeSelected: ["Remove selected", "የተመረጡትን ያስወግዱ"],
   exportPdf: ["Export as PDF", "በPDF ያስቀምጡ"],
   back: ["Back", "ይመለሱ"],
+  // Orders kept on the phone until they are sent (the outbox)
+  newOrder: ["New order", "አዲስ ትዕዛዝ"],
+  waitingToBeSent: ["waiting to be sent", "ለመላክ በመጠባበቅ ላይ"],
+  changeWaiting: ["change waiting to be sent", "ለውጡ ለመላክ በመጠባበቅ ላይ"],
+  cancelWaiting: ["cancellation waiting to be sent", "ስረዛው ለመላክ በመጠባበቅ ላይ"],
+  notSent: ["not sent", "አልተላከም"],
+  notSentBecause: ["Not sent: {reason}", "አልተላከም፦ {reason}"],
+  orderQueued: [
+    "There is no connection now. Your order is kept on this phone and is sent by itself when the phone is back online. You can follow it in My Orders.",
+    "አሁን ግንኙነት የለም። ትዕዛዝዎ በዚህ ስልክ ላይ ተቀምጧል፤ ስልኩ ኢንተርኔት ሲያገኝ በራሱ ይላካል። በ«የእኔ ትዕዛዞች» ውስጥ ሊከታተሉት ይችላሉ።",
+  ],
+  changeQueued: [
+    "There is no connection now. The change is kept on this phone and is sent by itself when the phone is back online.",
+    "አሁን ግንኙነት የለም። ለውጡ በዚህ ስልክ ላይ ተቀምጧል፤ ስልኩ ኢንተርኔት ሲያገኝ በራሱ ይላካል።",
+  ],
+  cancelQueued: [
+    "There is no connection now. The cancellation is kept on this phone and is sent by itself when the phone is back online.",
+    "አሁን ግንኙነት የለም። ስረዛው በዚህ ስልክ ላይ ተቀምጧል፤ ስልኩ ኢንተርኔት ሲያገኝ በራሱ ይላካል።",
+  ],
+  queuedTitle: ["Kept on this phone", "በዚህ ስልክ ላይ የተቀመጠ"],
+  sendNow: ["Send now", "አሁን ይላኩ"],
+  dropQueued: ["Remove from this phone", "ከዚህ ስልክ ያስወግዱ"],
+  confirmDrop: ["Remove this from the phone? It has not been sent, and it will not be.", "ይህን ከስልኩ ያስወግዱታል? አልተላከም፤ ከዚህ በኋላም አይላክም።"],
+  keepQueued: ["Keep it", "ይቆይ"],
+  queuedSent: ["It has been sent.", "ተልኳል።"],
+  queuedGone: ["It has already been sent.", "ቀድሞውኑ ተልኳል።"],
+  queuedDropped: ["It was removed from this phone.", "ከዚህ ስልክ ተወግዷል።"],
+  sendFailed: ["It could not be sent.", "መላክ አልተቻለም።"],
+  ordersOffline: [
+    "There is no connection: only what is kept on this phone is shown.",
+    "ግንኙነት የለም፤ የሚታየው በዚህ ስልክ ላይ የተቀመጠው ብቻ ነው።",
+  ],
+  // Order again
+  orderAgain: ["Order again", "እንደገና ይዘዙ"],
+  orderAgainAdded: ["The items are in your cart, at today's prices.", "ዕቃዎቹ በዛሬው ዋጋ ወደ ቅርጫትዎ ገብተዋል።"],
+  orderAgainLeftOut: ["These items were not added to your cart:", "እነዚህ ዕቃዎች ወደ ቅርጫትዎ አልተጨመሩም፦"],
+  orderAgainNone: ["None of the items of this order can be ordered now:", "ከዚህ ትዕዛዝ ዕቃዎች አንዳቸውም አሁን ሊታዘዙ አይችሉም፦"],
+  leftOutFrozen: ["{item} ({colour}): out of stock", "{item} ({colour})፦ ለጊዜው አልቋል"],
+  leftOutGone: ["{item} ({colour}): no longer sold", "{item} ({colour})፦ ከእንግዲህ አይሸጥም"],
+  orderAgainFailed: ["Today's prices could not be read. Please try again.", "የዛሬውን ዋጋ ማንበብ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
+  ok: ["OK", "እሺ"],
   // Catalogue
   notSaved: ["Not saved on this phone", "በዚህ ስልክ ላይ አልተቀመጠም"],
   cartKeptNotSaved: [
@@ -114,6 +157,31 @@ const TEXTS = {
     "The app's data on this phone could not be opened. It is tried again in a moment.",
     "በዚህ ስልክ ላይ ያለውን የመተግበሪያውን መረጃ መክፈት አልተቻለም። በቅርቡ እንደገና ይሞከራል።",
   ],
+  // Why the store refused an order operation ({item}, {colour}, {order}, {phone} are filled in)
+  orderWithoutLines: ["An order needs at least one item.", "ትዕዛዝ ቢያንስ አንድ ዕቃ ሊኖረው ይገባል።"],
+  changeWithoutLines: ["An order needs at least one item; cancel the order instead.", "ትዕዛዝ ቢያንስ አንድ ዕቃ ሊኖረው ይገባል፤ ይልቁንስ ትዕዛዙን ይሰርዙ።"],
+  itemGone: [
+    'The item "{item}" is no longer in the catalogue. Please remove it and try again.',
+    '"{item}" የተባለው ዕቃ ከዕቃዎች ዝርዝር ውስጥ የለም። እባክዎ ያስወግዱትና እንደገና ይሞክሩ።',
+  ],
+  colourGone: [
+    'The item "{item}" is no longer sold in {colour}. Please remove it and try again.',
+    '"{item}" የተባለው ዕቃ በ{colour} ቀለም መሸጥ አቁሟል። እባክዎ ያስወግዱትና እንደገና ይሞክሩ።',
+  ],
+  itemFrozen: [
+    'The item "{item}" in {colour} is out of stock. Please remove it and try again.',
+    '"{item}" ({colour}) ለጊዜው አልቋል። እባክዎ ያስወግዱትና እንደገና ይሞክሩ።',
+  ],
+  itemUnnamed: [
+    'The item "{item}" cannot be ordered now: its name is missing in one language. Please tell Kelsoma Logistics.',
+    '"{item}" የተባለውን ዕቃ አሁን ማዘዝ አይቻልም፤ በአንደኛው ቋንቋ ስሙ አልተሞላም። እባክዎ ለኬልሶማ ሎጂስቲክስ ያሳውቁ።',
+  ],
+  orderIsDelivered: ['The order "{order}" has been delivered and can no longer be changed.', 'ትዕዛዝ "{order}" ደርሷል፤ ከዚህ በኋላ ሊቀየርም ሆነ ሊሰረዝ አይችልም።'],
+  orderIsGone: [
+    'The order "{order}" no longer exists; it may have been cancelled on another phone.',
+    'ትዕዛዝ "{order}" የለም፤ በሌላ ስልክ ተሰርዞ ሊሆን ይችላል።',
+  ],
+  noSuchOrder: ['There is no order "{order}" of {phone}.', 'የ{phone} ትዕዛዝ "{order}" የለም።'],
 } as const satisfies Record<string, readonly [english: string, amharic: string]>;
 
 export type MessageKey = keyof typeof TEXTS;
@@ -121,15 +189,25 @@ export type MessageKey = keyof typeof TEXTS;
 /** Every key of the table. */
 export const MESSAGE_KEYS = Object.keys(TEXTS) as readonly MessageKey[];
 
-/** The text of `key` in `language`. */
-export function messageIn(language: string | undefined, key: MessageKey): string {
+/** Values named in a text, by the name in its braces. */
+export type MessageParams = Readonly<Record<string, string>>;
+
+/** The text of `key` in `language`, with the values of `params` in its braces. */
+export function messageIn(language: string | undefined, key: MessageKey, params: MessageParams = {}): string {
   const [english, amharic] = TEXTS[key];
-  return language === AMHARIC ? amharic : english;
+  const text: string = language === AMHARIC ? amharic : english;
+  // One pass over the text: a value that itself holds braces is not filled in again.
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.prototype.hasOwnProperty.call(params, name) ? (params[name] ?? whole) : whole));
+}
+
+/** The language value of the screen (the phone-number form state holds it). */
+function languageIn(context: BuildContext): string | undefined {
+  return context.scopes.phoneNoBloc.getLanguage;
 }
 
 /** The text of `key` in the language currently held by the phone-number form state. */
-export function message(context: BuildContext, key: MessageKey): string {
-  return messageIn(PhoneNoBlocProvider.of(context).getLanguage, key);
+export function message(context: BuildContext, key: MessageKey, params?: MessageParams): string {
+  return messageIn(languageIn(context), key, params);
 }
 
 /**
@@ -142,5 +220,5 @@ export function inEnglish(context: BuildContext, label: string): string {
 
 /** True when the screen is shown in Amharic (it then takes the Ethiopic font). */
 export function isAmharic(context: BuildContext): boolean {
-  return PhoneNoBlocProvider.of(context).getLanguage === AMHARIC;
+  return languageIn(context) === AMHARIC;
 }

@@ -59,23 +59,16 @@ describe("cart and orders in Amharic", () => {
     expect(await dialog.getByTestId("review-total").innerText()).toBe("ጠቅላላ የትዕዛዝ ዋጋ = 960.00 ብር");
     await shot(page, "cart-review-am");
 
-    // Without a network the order is not placed, and the phone says why, in Amharic.
+    // Without a network the order is kept on the phone, and the phone says so, in Amharic.
     await phone.context.setOffline(true);
     await dialog.getByRole("button", { name: "ትዕዛዙን ይላኩ" }).click();
-    await page
-      .getByTestId("notification-bar")
-      .filter({ hasText: "ትዕዛዝዎን መላክ አልተቻለም። ቅርጫትዎ እንደነበረ ነው፤ እባክዎ እንደገና ይሞክሩ። ከአገልጋዩ ጋር ግንኙነት የለም። እባክዎ የስልኩን የኢንተርኔት ግንኙነት ያረጋግጡ።" })
-      .waitFor();
-    await shot(page, "cart-offline-am");
-    expect(await cartLineTexts(page)).toEqual([`${AM_PENS} Blue|2`]);
+    await dialog.getByText("አሁን ግንኙነት የለም። ትዕዛዝዎ በዚህ ስልክ ላይ ተቀምጧል፤ ስልኩ ኢንተርኔት ሲያገኝ በራሱ ይላካል። በ«የእኔ ትዕዛዞች» ውስጥ ሊከታተሉት ይችላሉ።").waitFor();
+    await shot(page, "cart-kept-am");
     expect(await cloudIds(cloud, `orders/${PHONE}/orders`)).toEqual(["order1"]);
-    await phone.context.setOffline(false);
-    await expect.poll(() => buy.isEnabled()).toBe(true);
-    await buy.click();
-    await dialog.getByRole("button", { name: "ትዕዛዙን ይላኩ" }).click();
-    await dialog.getByText("ትዕዛዝዎ በተሳካ ሁኔታ ተመዝግቧል፤ ክፍያውን የሚፈጽሙት ዕቃዎቹ ሲደርሱዎት ነው።").waitFor();
-    await shot(page, "cart-ordered-am");
     await dialog.getByRole("button", { name: "ይቀጥሉ" }).click();
+    // Back online, it is sent by itself.
+    await phone.context.setOffline(false);
+    await expect.poll(() => cloudIds(cloud, `orders/${PHONE}/orders`), { timeout: 30_000, interval: 500 }).toEqual(["order1", "order2"]);
     // Back on the item the cart was opened from.
     await topPage(page).getByRole("heading", { name: AM_PENS }).waitFor();
     await page.goBack({ waitUntil: "commit" });

@@ -153,6 +153,37 @@ export async function deliver(cloud: LocalCloud, phone: string, orderName: strin
   }
 }
 
+/** The catalogue item of an English name, as an administrator reads it. */
+async function catalogueItem(admin: Awaited<ReturnType<typeof openDevice>>, name: string): Promise<Product> {
+  const snapshot = await getDoc(doc(admin.firestore, "products", name));
+  if (!snapshot.exists()) throw new Error(`no catalogue item ${name}`);
+  return Product.fromMap(snapshot.data());
+}
+
+/** Freezes (or thaws) one colour of an item, as the administrator's item editor does. */
+export async function freezeColour(cloud: LocalCloud, name: string, colour: string, freeze: boolean): Promise<void> {
+  const admin = await openDevice(cloud, cloud.adminPhoneNumbers[0]!);
+  try {
+    const item = await catalogueItem(admin, name);
+    const amCategory = (await readDocument(admin, "category/categoryTranslation"))?.["categoryAmh"]?.[item.category ?? ""] as string;
+    await admin.provider.freezeSingleProduct(name, item.category ?? "", item.subCategory ?? "", item.otherName ?? "", amCategory, item.otherSubCategory ?? "", colour, freeze);
+  } finally {
+    await admin.close();
+  }
+}
+
+/** Gives an item a new price, as the administrator's item editor does. */
+export async function reprice(cloud: LocalCloud, name: string, price: string): Promise<void> {
+  const admin = await openDevice(cloud, cloud.adminPhoneNumbers[0]!);
+  try {
+    const item = await catalogueItem(admin, name);
+    const t = (v: string | undefined) => v ?? "";
+    await admin.provider.updateProduct(name, t(item.otherName), price, t(item.category), t(item.subCategory), t(item.otherSubCategory), "", t(item.description), t(item.otherDescription), "", "-", "-");
+  } finally {
+    await admin.close();
+  }
+}
+
 /** The exported files of the phone's exports folder with their bytes (base64). */
 export async function exportedFiles(page: Page): Promise<Array<{ name: string; base64: string }>> {
   return page.evaluate(async () => {

@@ -18,7 +18,11 @@ import { Sqlite } from "${src}service/sqlite.ts";
 import { SqliteProduct } from "${src}service/sqliteProduct.ts";
 import { User } from "${src}models/user.ts";
 import { Product } from "${src}models/product.ts";
+import { queuedOf } from "${src}service/outbox/outbox_store.ts";
 window.deviceStore = {
+  async outbox(owner) {
+    return (await queuedOf(owner)).map((e) => ({ kind: e.kind, state: e.state, orderName: e.orderName, lines: e.lines.length }));
+  },
   async users() {
     const users = await new Sqlite().getUsers();
     return users.map((u) => ({ ...u }));
@@ -97,6 +101,8 @@ export interface DeviceStore {
   saveCart(lines: StoredCartLine[]): Promise<void>;
   cart(): Promise<Array<{ name: string | null; amount: string | null; color: string | null }>>;
   update(fields: Partial<StoredUser>): Promise<void>;
+  /** The owner's order operations kept on the phone to be sent, oldest first. */
+  outbox(owner: string): Promise<Array<{ kind: string; state: string; orderName: string; lines: number }>>;
 }
 
 /** Opens the probe on the context's origin, runs `use`, and closes it again. */
@@ -118,6 +124,7 @@ export async function withDeviceStore<T>(context: BrowserContext, baseURL: strin
       cart: () => p.evaluate(() => (window as unknown as { deviceStore: DeviceStore }).deviceStore.cart()),
       update: (fields) => p.evaluate((f) => (window as unknown as { deviceStore: DeviceStore }).deviceStore.update(f), fields),
       saveCart: (lines) => p.evaluate((l) => (window as unknown as { deviceStore: DeviceStore }).deviceStore.saveCart(l), lines),
+      outbox: (owner) => p.evaluate((o) => (window as unknown as { deviceStore: DeviceStore }).deviceStore.outbox(o), owner),
     };
     return await use(store, page);
   } finally {

@@ -1,7 +1,8 @@
 /**
  * Every action that talks to the cloud, with the phone's network switched off: the screen
  * says the action failed and why, in the user's language, stays usable, and the same action
- * succeeds once the network is back. Buy is in the Amharic cart journey.
+ * succeeds once the network is back. A shop owner's Buy, Update and Cancel Order are kept on
+ * the phone instead, and sent by themselves (the outbox journeys).
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
@@ -53,50 +54,23 @@ async function enabled(button: Locator): Promise<void> {
 }
 
 describe("without a network", () => {
-  it("a shop owner's Update, Cancel Order and order list say so and keep the order", async () => {
+  it("a shop owner's order that needs the cloud to open says so, and opens once the network is back", async () => {
+    // Update and Cancel Order without a network are kept on the phone (outbox journey).
     const phone = await openPhone(cloud);
     const { page } = phone;
     await signInAs(phone, cloud, OWNER_PHONE);
     await page.getByRole("tab", { name: "Account" }).click();
-    const myOrders = page.getByRole("button", { name: "My Orders" });
-
-    // The list would read as "no orders": it says why it cannot show them instead.
-    await offline(phone, () => myOrders.click(), "The data could not be read. Please try again.");
-    expect(await page.getByText("No Orders have been placed yet.").count()).toBe(0);
-    await barGone(page);
-    await myOrders.click();
+    await page.getByRole("button", { name: "My Orders" }).click();
     await page.getByRole("heading", { name: "Orders" }).waitFor();
-    await page.getByRole("button", { name: /^order2/ }).click();
+    const order2 = page.getByRole("button", { name: /^order2/ });
+    await offline(phone, () => order2.click(), "The data could not be read. Please try again.");
+    await shot(page, "offline-open-order-en");
+    expect(await page.getByRole("heading", { name: "Orders" }).isVisible()).toBe(true);
+    await barGone(page);
+    await order2.click();
     await page.getByRole("heading", { name: "Cart" }).waitFor();
-    const action = page.getByTestId("cart-action");
-    await page.getByRole("listitem", { name: `${PENCILS} Yellow` }).getByRole("button", { name: "More" }).click();
-    expect(await action.innerText()).toBe("Update(4)");
-
-    await offline(phone, () => action.click(), "The order could not be changed. Please try again.");
-    await shot(page, "offline-update-en");
-    await enabled(action);
-    expect(await cartLineTexts(page)).toEqual([`${PENCILS} Yellow|4`]);
-    expect(await cloudDocument(cloud, `orders/${OWNER_PHONE}/orders/order2/items/${PENCILS}Yellow`)).toMatchObject({ amount: "3" });
-    await barGone(page);
-
-    const cancel = page.getByTestId("cart-bottom").getByRole("button", { name: "Cancel Order" });
-    await offline(
-      phone,
-      async () => {
-        await cancel.click();
-        await page.getByRole("dialog").getByRole("button", { name: "Cancel Order" }).click();
-      },
-      "The order could not be cancelled. Please try again.",
-    );
-    await enabled(cancel);
+    expect(await cartLineTexts(page)).toEqual([`${PENCILS} Yellow|3`]);
     expect(await cloudIds(cloud, `orders/${OWNER_PHONE}/orders`)).toEqual(["order1", "order2"]);
-    await barGone(page);
-
-    // With the network back the same screen sends the change.
-    await action.click();
-    await page.getByTestId("notification-bar").filter({ hasText: "Your order has been changed." }).waitFor();
-    await page.getByRole("heading", { name: "Orders" }).waitFor();
-    expect(await cloudDocument(cloud, `orders/${OWNER_PHONE}/orders/order2/items/${PENCILS}Yellow`)).toMatchObject({ amount: "4" });
     await phone.close();
   });
 

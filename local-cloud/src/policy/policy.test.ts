@@ -151,6 +151,15 @@ const KINDS: Kind[] = [
   ...orderKinds("orders", "order"),
   ...orderKinds("amOrders", "ትዕዛዝ"),
   {
+    name: "orders/<phone>/orderKeys/<key> (the key of a sent order operation)",
+    path: (p) => `orders/${p}/orderKeys/k1`,
+    data: () => ({ operation: "place", order: "order1", sentAt: Timestamp.fromMillis(1_767_225_600_000) }),
+    update: { order: "order2" },
+    transform: { sentAt: serverTimestamp() },
+    // The owner's transaction creates it; nobody changes or removes it, so a retried operation always finds it.
+    allowed: { get: OWNER_OR_ADMIN, list: NOBODY, count: NOBODY, group: NOBODY, create: ["approved"], update: NOBODY, delete: NOBODY, transform: NOBODY },
+  },
+  {
     name: "numberOfOrders/orders (counter)",
     path: () => "numberOfOrders/orders",
     data: () => ({ count: COUNTER }),

@@ -194,6 +194,12 @@ export const FIRESTORE_MATCHES: readonly Match[] = [
   ...orderCopy("orders", "English"),
   ...orderCopy("amOrders", "Amharic"),
   {
+    path: "orders/{phone}/orderKeys/{key}",
+    about: "Keys of a user's sent order operations: written once by the operation's own transaction, so one sent again is found done.",
+    // The owner: an approved user, or an administrator ordering on their own number (they need no approval).
+    allow: { get: call(ownerOrAdmin, v("phone")), create: or(call(isApprovedOwner, v("phone")), and(call(isAdmin), call(isOwner, v("phone")))) },
+  },
+  {
     path: `${COUNTER_COLLECTION}/{id}`,
     about: "The count of open orders over all users, moved by approved owners and administrators.",
     allow: {

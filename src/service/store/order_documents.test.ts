@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Product } from "../../models/product";
 import { User } from "../../models/user";
 import type { CatalogueItems } from "./catalogue";
-import { catalogueItemOf, changedOrderLines, newOrderLines, revisionOf, summaryProfile } from "./order_documents";
+import { catalogueItemOf, changedOrderLines, newOrderLines, orderAgainLines, revisionOf, summaryProfile } from "./order_documents";
 import { RefusedError } from "./refused";
 
 const english = (name: string, amName: string, colours: string[]) =>
@@ -59,10 +59,47 @@ describe("order lines", () => {
     });
   });
 
-  it("of a changed order take today's price and are named by the English name in both copies", () => {
+  it("of a changed order take today's price, category and sub-category, and are named by the English name in both copies", () => {
     const [shirt] = changedOrderLines([line("ሸሚዝ", "Red", "5")], found, "amharic");
-    expect(shirt?.english).toEqual({ id: "ShirtRed", data: { name: "Shirt", amount: "5", price: "250", view: [{ color: "Red", image: "/p/Red.jpg" }], description: "About Shirt" } });
-    expect(shirt?.amharic).toEqual({ id: "ShirtRed", data: { name: "ሸሚዝ", amount: "5", price: "250", view: [{ color: "Red", image: "/p/Red.jpg" }], description: "ስለ ሸሚዝ" } });
+    const common = { amount: "5", price: "250", view: [{ color: "Red", image: "/p/Red.jpg" }] };
+    expect(shirt?.english).toEqual({ id: "ShirtRed", data: { name: "Shirt", ...common, description: "About Shirt", category: "Clothes", subCategory: "Men" } });
+    expect(shirt?.amharic).toEqual({ id: "ShirtRed", data: { name: "ሸሚዝ", ...common, description: "ስለ ሸሚዝ", category: "ልብስ", subCategory: "ወንድ" } });
+  });
+});
+
+describe("colours the catalogue no longer sells", () => {
+  // Both copies hold the same variants, red frozen.
+  const en = english("Shirt", "ሸሚዝ", ["Red", "Blue"]);
+  const am = amharic("ሸሚዝ", "Shirt", ["Red", "Blue"]);
+  for (const item of [en, am]) item.view![0]!.freeze = true;
+  const stock: CatalogueItems = { english: new Map([["Shirt", en]]), amharic: new Map([["ሸሚዝ", am]]) };
+
+  it.each([
+    ["a frozen colour", "Shirt", "Red", 'The item "Shirt" in Red is out of stock. Please remove it and try again.'],
+    ["a colour the item no longer has", "Shirt", "Green", 'The item "Shirt" is no longer sold in Green. Please remove it and try again.'],
+    ["an item no longer in the catalogue", "Hat", "Red", 'The item "Hat" is no longer in the catalogue. Please remove it and try again.'],
+  ])("refuse %s in a new order, naming the item", (_, name, colour, text) => {
+    expect(() => newOrderLines([line("Shirt", "Blue"), line(name, colour)], stock, "english")).toThrow(text);
+  });
+
+  it.each([
+    ["kept at the amount ordered before", 2, 2, "changed"],
+    ["lowered", 3, 2, "changed"],
+    ["raised", 1, 2, "refused"],
+    ["new to the order", 0, 2, "refused"],
+  ] as const)("in a changed order are allowed only as far as ordered before: a frozen line %s is %s", (_, before, amount, outcome) => {
+    const change = () => changedOrderLines([line("Shirt", "Red", String(amount))], stock, "english", (id) => (id === "ShirtRed" ? before : 0));
+    if (outcome === "changed") expect(change()[0]?.english.data).toMatchObject({ amount: String(amount) });
+    else expect(change).toThrow(RefusedError);
+  });
+
+  it("name the item and colour in the refusal's Amharic text too", () => {
+    try {
+      newOrderLines([line("ሸሚዝ", "Red")], stock, "amharic");
+      expect.unreachable();
+    } catch (error) {
+      expect((error as RefusedError).refusal).toEqual({ key: "itemFrozen", params: { item: "ሸሚዝ", colour: "Red" } });
+    }
   });
 });
 
@@ -82,5 +119,35 @@ describe("order summaries and headers", () => {
     [[{ revision: 2 }, { revision: 4 }], 4],
   ])("take the revision of headers %j as %i", (headers, revision) => {
     expect(revisionOf(...headers)).toBe(revision);
+  });
+});
+
+describe("order again", () => {
+  // Today: the shirt costs 250 with a new red picture, blue is frozen; the hat is gone.
+  const en = english("Shirt", "ሸሚዝ", ["Red", "Blue"]);
+  const am = amharic("ሸሚዝ", "Shirt", ["Red", "Blue"]);
+  for (const item of [en, am]) {
+    item.view![0]!.image = "/p/Red-new.jpg";
+    item.view![1]!.freeze = true;
+  }
+  const today: CatalogueItems = { english: new Map([["Shirt", en]]), amharic: new Map([["ሸሚዝ", am]]) };
+  const past = [line("Shirt", "Red", "3"), line("Shirt", "Blue", "1"), line("Hat", "Red", "2"), line("Shirt", "Green", "1")];
+
+  it.each([
+    ["english", "Shirt", "About Shirt", "ሸሚዝ"],
+    ["amharic", "ሸሚዝ", "ስለ ሸሚዝ", "Shirt"],
+  ] as const)("gives the lines still sold, in the screen's language (%s), at today's price and picture", (language, name, description, otherName) => {
+    const { lines } = orderAgainLines(past, today, language);
+    expect(lines.map((l) => ({ ...l }))).toEqual([
+      expect.objectContaining({ name, description, otherName, price: "250", amount: "3", view: [{ color: "Red", image: "/p/Red-new.jpg" }] }),
+    ]);
+  });
+
+  it("names each line left out, and why", () => {
+    expect(orderAgainLines(past, today, "english").leftOut).toEqual([
+      { name: "Shirt", colour: "Blue", why: "frozen" },
+      { name: "Hat", colour: "Red", why: "gone" },
+      { name: "Shirt", colour: "Green", why: "gone" },
+    ]);
   });
 });

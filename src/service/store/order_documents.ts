@@ -14,7 +14,7 @@ import { checkId } from "../document_names";
 import { AMHARIC_ORDER_PREFIX, ENGLISH_ORDER_PREFIX } from "../order_names";
 import type { CatalogueItems } from "./catalogue";
 import type { Language } from "./language";
-import { RefusedError } from "./refused";
+import { refused } from "./refused";
 
 /** Texts of a line in one language. */
 export interface LineTexts {
@@ -60,11 +60,28 @@ export function orderedVariant(line: Product): OrderedVariant {
   return { color: readText(first, "color", "order line") ?? "", image: readText(first, "image", "order line") ?? "" };
 }
 
-/** The catalogue item of a line in both languages, with its price. */
+/** Whether the catalogue sells the colour of a line: it has it and it is not frozen. */
+export type Stock = "available" | "frozen" | "gone";
+
+/** The catalogue item of a line in both languages, with its price and the stock of the line's colour. */
 export interface LineItem {
   readonly english: LineTexts;
   readonly amharic: LineTexts;
   readonly price: string;
+  readonly stock: Stock;
+  /** Today's picture of the line's colour, when the item still has the colour. */
+  readonly picture?: string;
+}
+
+function stockOf(item: Product, colour: string): Stock {
+  const variant = (item.view ?? []).find((v) => v.color === colour);
+  if (!variant) return "gone";
+  return variant.freeze === true ? "frozen" : "available";
+}
+
+function pictureOf(item: Product, colour: string): string | undefined {
+  const image = (item.view ?? []).find((v) => v.color === colour)?.image;
+  return typeof image === "string" ? image : undefined;
 }
 
 /**
@@ -83,7 +100,8 @@ export function catalogueItemOf(line: Product, colour: string, found: CatalogueI
   const chosen = candidates.find((c) => (c.item.view ?? []).some((v) => v.color === colour)) ?? candidates[0];
   if (!chosen) return undefined;
   const [en, am] = chosen.copy === "english" ? [ownTexts(chosen.item), otherTexts(chosen.item)] : [otherTexts(chosen.item), ownTexts(chosen.item)];
-  return { english: en, amharic: am, price: chosen.item.price ?? "" };
+  const picture = pictureOf(chosen.item, colour);
+  return { english: en, amharic: am, price: chosen.item.price ?? "", stock: stockOf(chosen.item, colour), ...(picture === undefined ? {} : { picture }) };
 }
 
 /**
@@ -91,15 +109,21 @@ export function catalogueItemOf(line: Product, colour: string, found: CatalogueI
  * a name in that language is refused rather than filed under its colour alone.
  */
 function lineId(name: string, colour: string, language: string, line: Product): string {
-  if (name.trim() === "") throw new RefusedError(`The item "${line.name ?? ""}" has no ${language} name; nothing was written.`);
+  if (name.trim() === "") throw refused("itemUnnamed", { item: line.name ?? "" });
   return checkId(name + colour, `${language} line id`);
 }
 
-function itemOf(line: Product, found: CatalogueItems, language: Language, what: string): { item: LineItem; variant: OrderedVariant } {
+function itemOf(line: Product, found: CatalogueItems, language: Language): { item: LineItem; variant: OrderedVariant } {
   const variant = orderedVariant(line);
   const item = catalogueItemOf(line, variant.color, found, language);
-  if (!item) throw new RefusedError(`The item "${line.name ?? ""}" is no longer in the catalogue; ${what}.`);
+  if (!item) throw refused("itemGone", { item: line.name ?? "" });
   return { item, variant };
+}
+
+/** Refuses a line whose colour the catalogue no longer sells, naming the item as the line names it. */
+function refuseUnsold(line: Product, item: LineItem, colour: string): void {
+  if (item.stock === "frozen") throw refused("itemFrozen", { item: line.name ?? "", colour });
+  if (item.stock === "gone") throw refused("colourGone", { item: line.name ?? "", colour });
 }
 
 /**
@@ -110,7 +134,8 @@ function itemOf(line: Product, found: CatalogueItems, language: Language, what: 
  */
 export function newOrderLines(lines: readonly Product[], found: CatalogueItems, language: Language): OrderLine[] {
   return lines.map((line) => {
-    const { item, variant } = itemOf(line, found, language, "the order was not placed");
+    const { item, variant } = itemOf(line, found, language);
+    refuseUnsold(line, item, variant.color);
     const common = { amount: line.amount ?? "", price: line.price ?? "", view: [{ ...variant }] };
     const en = item.english;
     const am = item.amharic;
@@ -128,19 +153,80 @@ export function newOrderLines(lines: readonly Product[], found: CatalogueItems, 
 }
 
 /**
- * The lines of a changed order: texts and price from the catalogue now, the amount and
- * the variant the user chose. Both copies name a line by the English name and the colour.
+ * The lines of a changed order: texts, category, sub-category and price from the catalogue
+ * now, the amount and the variant the user chose. Both copies name a line by the English
+ * name and the colour. A colour the catalogue no longer sells may stay in the order as far
+ * as it was ordered before (`ordered` gives the amount already ordered under a line id),
+ * but is refused when it is new to the order or its amount grows.
  */
-export function changedOrderLines(lines: readonly Product[], found: CatalogueItems, language: Language): OrderLine[] {
+export function changedOrderLines(lines: readonly Product[], found: CatalogueItems, language: Language, ordered: (id: string) => number = () => 0): OrderLine[] {
   return lines.map((line) => {
-    const { item, variant } = itemOf(line, found, language, "the order was not changed");
+    const { item, variant } = itemOf(line, found, language);
     const id = lineId(item.english.name, variant.color, "English", line);
+    if (item.stock !== "available" && amountOf(line.amount) > ordered(id)) refuseUnsold(line, item, variant.color);
     const common = { amount: line.amount ?? "", price: item.price, view: [{ ...variant }] };
+    const en = item.english;
+    const am = item.amharic;
     return {
-      english: { id, data: { name: item.english.name, ...common, description: item.english.description } },
-      amharic: { id, data: { name: item.amharic.name, ...common, description: item.amharic.description } },
+      english: { id, data: { name: en.name, ...common, description: en.description, category: en.category, subCategory: en.subCategory } },
+      amharic: { id, data: { name: am.name, ...common, description: am.description, category: am.category, subCategory: am.subCategory } },
     };
   });
+}
+
+/** A line of a past order that "Order again" could not put in the cart, and why. */
+export interface LeftOut {
+  readonly name: string;
+  readonly colour: string;
+  readonly why: "frozen" | "gone";
+}
+
+/**
+ * The lines of a past order as cart lines of today, for "Order again": each in the screen's
+ * language with the item's other-language texts, today's price and picture, the colour and
+ * amount ordered then. A line whose item or colour the catalogue no longer sells, or whose
+ * colour is frozen, is left out and named.
+ */
+export function orderAgainLines(lines: readonly Product[], found: CatalogueItems, language: Language): { lines: Product[]; leftOut: LeftOut[] } {
+  const cart: Product[] = [];
+  const leftOut: LeftOut[] = [];
+  for (const line of lines) {
+    const variant = orderedVariant(line);
+    const item = catalogueItemOf(line, variant.color, found, language);
+    if (!item || item.stock !== "available") {
+      leftOut.push({ name: line.name ?? "", colour: variant.color, why: item?.stock === "frozen" ? "frozen" : "gone" });
+      continue;
+    }
+    const [own, other] = language === "english" ? [item.english, item.amharic] : [item.amharic, item.english];
+    cart.push(
+      new Product({
+        name: own.name,
+        description: own.description,
+        category: own.category,
+        subCategory: own.subCategory,
+        otherName: other.name,
+        otherDescription: other.description,
+        otherCategory: other.category,
+        otherSubCategory: other.subCategory,
+        price: item.price,
+        amount: line.amount ?? "1",
+        view: [{ color: variant.color, image: item.picture ?? variant.image }],
+      }),
+    );
+  }
+  return { lines: cart, leftOut };
+}
+
+/** An amount text as a whole number of units; anything else counts as none. */
+export function amountOf(text: string | undefined): number {
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/** A key for one order operation of the outbox: 32 hex digits, random (crypto), valid as a document id. */
+export function newOrderKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 /**

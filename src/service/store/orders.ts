@@ -3,6 +3,12 @@
  * order counters. Each is one transaction: both copies, their lines and the counters
  * change together or not at all.
  *
+ * A shop owner's operation carries a key. Its transaction reads the key's document
+ * ("orders" / <phone> / "orderKeys" / <key>) and writes it with the change, so an operation
+ * sent again after its answer was lost (the outbox, a second window) finds it done and
+ * changes nothing. A transaction is tried again only when another device's write got in
+ * between; a lost connection ends it at once, for the caller to send again later.
+ *
  * Order numbers are never given out twice: the user's summary keeps the highest one
  * ("lastOrderNumber"), and a number whose header or lines still exist counts as taken.
  * Every write of an order's lines raises the "revision" of both its headers; a change reads
@@ -32,20 +38,25 @@ import type { User } from "../../models/user";
 import { checkId } from "../document_names";
 import { formatOrderDate, headerIds, nextOrderNumber } from "../order_names";
 import { findCatalogueItems } from "./catalogue";
+import { currentItems } from "./current_items";
 import type { Language } from "./language";
 import {
+  amountOf,
   changedOrderLines,
   counterOf,
   lastOrderNumberOf,
   newHeaders,
+  newOrderKey,
   newOrderLines,
+  orderAgainLines,
   revisionOf,
   summaryProfile,
+  type LeftOut,
   type OrderLine,
 } from "./order_documents";
 import { gathered, orDefault } from "./reads";
-import { RefusedError } from "./refused";
-import { BesideRead, inTransaction } from "./transaction";
+import { refused } from "./refused";
+import { BesideRead, inTransactionOnConflict } from "./transaction";
 
 export const MISSING_COUNTER_MESSAGE =
   'The order counter ("numberOfOrders" / "orders") does not exist, so no order can be placed or closed; nothing was written.';
@@ -77,6 +88,24 @@ function numberedRefs(db: Firestore, owner: string, n: number) {
   return orderRefs(db, owner, headerIds(`order${n}`));
 }
 
+/** What an order operation does: place an order, change its lines, cancel it. */
+export type OrderOperation = "place" | "update" | "cancel";
+
+/** The key document of one operation of the owner. */
+function keyRef(db: Firestore, owner: string, key: string): DocumentReference {
+  return doc(db, "orders", owner, "orderKeys", checkId(key, "order key"));
+}
+
+/** The key document's fields: what was done, to which order, and when. */
+function keyRecord(operation: OrderOperation, orderName: string): DocumentData {
+  return { operation, order: orderName, sentAt: Timestamp.now() };
+}
+
+/** The order a key document names ("order"N), as its operation left it. */
+function orderOfKey(done: DocumentSnapshot, fallback: string): string {
+  return readText(done.data() ?? {}, "order", done.ref.path) ?? fallback;
+}
+
 /** What closing an order (cancel, delivery) reads: both headers, the counter and both summaries. */
 async function readClosing(tx: Transaction, db: Firestore, refs: ReturnType<typeof orderRefs>) {
   const [english, amharic, counter, summary, amSummary] = await Promise.all([
@@ -92,7 +121,7 @@ async function readClosing(tx: Transaction, db: Firestore, refs: ReturnType<type
 /** Fails when the header says the order was delivered. */
 function refuseDelivered(header: DocumentSnapshot, orderName: string): void {
   if (header.exists() && readYesNo(header.data(), "orderCompleted", header.ref.path) === true) {
-    throw new RefusedError(`The order "${orderName}" has been delivered and can no longer be changed.`);
+    throw refused("orderIsDelivered", { order: orderName });
   }
 }
 
@@ -114,7 +143,7 @@ async function explained(change: Promise<void>, header: DocumentReference, order
 }
 
 function refuseMissing(orderName: string): never {
-  throw new RefusedError(`The order "${orderName}" no longer exists; it may have been cancelled on another device. Nothing was written.`);
+  throw refused("orderIsGone", { order: orderName });
 }
 
 /** Whether a header or any line of order N is there, in either copy. */
@@ -131,24 +160,29 @@ async function taken(get: (ref: DocumentReference) => Promise<DocumentSnapshot>,
 /**
  * Places an order in both copies with one new number N, in one transaction: both order
  * summaries (their profile copied from the user's "users" document), both headers, every
- * line of both copies and both counters. Three round trips whatever the number of lines.
+ * line of both copies, both counters and the key. Three round trips whatever the number of
+ * lines. Gives the English name of the order ("order"N); sent again with the same key, it
+ * gives the order that key placed and writes nothing.
  */
-export async function registerOrder(db: Firestore, user: User, language: Language, lines: readonly Product[]): Promise<void> {
+export async function registerOrder(db: Firestore, user: User, language: Language, lines: readonly Product[], key: string = newOrderKey()): Promise<string> {
   const phone = checkId(user.phoneNumber, "phone number of the signed-in user");
-  if (lines.length === 0) throw new RefusedError("An order needs at least one line; nothing was written.");
+  if (lines.length === 0) throw refused("orderWithoutLines");
   const names = lines.map((line) => checkId(line.name, "item name of a cart line"));
   const moment = new Date();
   const orderDate = formatOrderDate(moment);
   const orderTime = Timestamp.fromDate(moment);
   const refs = orderRefs(db, phone, headerIds("order1"));
+  const done = keyRef(db, phone, key);
   const catalogue = new BesideRead(() => findCatalogueItems(db, names));
   try {
-    await inTransaction(db, async (tx) => {
-      const [summary, registered, headers] = await Promise.all([
+    return await inTransactionOnConflict(db, async (tx) => {
+      const [sent, summary, registered, headers] = await Promise.all([
+        tx.get(done),
         tx.get(refs.summary),
         tx.get(doc(db, "users", phone)),
         getDocs(collection(db, "orders", phone, "orders")),
       ]);
+      if (sent.exists()) return orderOfKey(sent, "");
       const orderLines = newOrderLines(lines, await catalogue.get(), language);
       let n = nextOrderNumber(
         headers.docs.map((d) => d.id),
@@ -175,6 +209,8 @@ export async function registerOrder(db: Firestore, user: User, language: Languag
       // Many devices raise this counter at once; an increment needs no read and so never
       // conflicts, and as an update it fails the whole order when the counter is gone.
       tx.update(counterRef(db), { count: increment(1) });
+      tx.set(done, keyRecord("place", order.english.id));
+      return order.english.id;
     });
   } catch (error) {
     // A missing counter fails the commit (not found, or refused by a server that checks the
@@ -202,24 +238,29 @@ function writeLines(lines: readonly OrderLine[], english: DocumentReference, amh
 
 /**
  * Replaces the lines of both copies of an order. Each line keeps the colour and picture
- * the user chose; price and texts are the catalogue's at this moment. Refused when the
- * order is gone or delivered.
+ * the user chose; price, texts, category and sub-category are the catalogue's at this
+ * moment. Refused when the order is gone or delivered, or when it would order more of a
+ * colour that is out of stock. Sent again with the same key, it changes nothing.
  */
-export async function updateOrder(db: Firestore, language: Language, lines: readonly Product[], orderName: string, phone: string): Promise<void> {
+export async function updateOrder(db: Firestore, language: Language, lines: readonly Product[], orderName: string, phone: string, key: string = newOrderKey()): Promise<void> {
   const owner = checkId(phone, "phone number");
   const refs = orderRefs(db, owner, headerIds(orderName));
-  if (lines.length === 0) throw new RefusedError("An order needs at least one line; cancel it instead. Nothing was written.");
+  if (lines.length === 0) throw refused("changeWithoutLines");
   const names = lines.map((line) => checkId(line.name, "item name of a cart line"));
+  const done = keyRef(db, owner, key);
   const catalogue = new BesideRead(() => findCatalogueItems(db, names));
-  const change = inTransaction(db, async (tx) => {
-    const [english, amharic] = await Promise.all([tx.get(refs.english), tx.get(refs.amharic)]);
+  const change = inTransactionOnConflict(db, async (tx) => {
+    const [sent, english, amharic] = await Promise.all([tx.get(done), tx.get(refs.english), tx.get(refs.amharic)]);
+    if (sent.exists()) return;
     if (!english.exists()) refuseMissing(orderName);
     refuseDelivered(english, orderName);
     refuseDelivered(amharic, orderName);
     const revision = revisionOf(english.data(), amharic.data());
-    const orderLines = changedOrderLines(lines, await catalogue.get(), language);
+    const found = await catalogue.get();
     // Read after the headers: these are the lines of `revision`, and the commit checks it.
     const [oldEnglish, oldAmharic] = await Promise.all([getDocs(collection(refs.english, "items")), getDocs(collection(refs.amharic, "items"))]);
+    const before = new Map(oldEnglish.docs.map((d) => [d.id, amountOf(readText(d.data(), "amount", d.ref.path))]));
+    const orderLines = changedOrderLines(lines, found, language, (id) => before.get(id) ?? 0);
     const keepEnglish = new Set(orderLines.map((l) => l.english.id));
     const keepAmharic = new Set(orderLines.map((l) => l.amharic.id));
     for (const old of oldEnglish.docs) if (!keepEnglish.has(old.id)) tx.delete(old.ref);
@@ -233,6 +274,7 @@ export async function updateOrder(db: Firestore, language: Language, lines: read
       const data = english.data();
       tx.set(refs.amharic, { ...data, name: refs.amharic.id, revision: revision + 1 });
     }
+    tx.set(done, keyRecord("update", refs.english.id));
   });
   await explained(change, refs.english, orderName);
 }
@@ -240,15 +282,17 @@ export async function updateOrder(db: Firestore, language: Language, lines: read
 /**
  * Cancels an order: both headers and all their lines go, in one transaction. The counters
  * drop by one (never below 0) when the order was still open. Refused when the order is
- * gone or delivered.
+ * gone or delivered; sent again with the same key, it changes nothing.
  */
-export async function removeOrder(db: Firestore, orderName: string, phone: string): Promise<void> {
+export async function removeOrder(db: Firestore, orderName: string, phone: string, key: string = newOrderKey()): Promise<void> {
   const owner = checkId(phone, "phone number");
   const ids = headerIds(orderName);
   const refs = orderRefs(db, owner, ids);
   const n = Number(ids.english.slice("order".length));
-  const change = inTransaction(db, async (tx) => {
-    const { english, amharic, counter, summary, amSummary } = await readClosing(tx, db, refs);
+  const done = keyRef(db, owner, key);
+  const change = inTransactionOnConflict(db, async (tx) => {
+    const [sent, { english, amharic, counter, summary, amSummary }] = await Promise.all([tx.get(done), readClosing(tx, db, refs)]);
+    if (sent.exists()) return;
     if (!english.exists() && !amharic.exists()) refuseMissing(orderName);
     refuseDelivered(english, orderName);
     refuseDelivered(amharic, orderName);
@@ -266,6 +310,7 @@ export async function removeOrder(db: Firestore, orderName: string, phone: strin
     // The number stays given out, also for summaries stored before they kept it.
     const lastOrderNumber = Math.max(last ?? nextOrderNumber(headers?.docs.map((d) => d.id) ?? []) - 1, n);
     countOff(tx, open ? counter : null, [summary, amSummary], { lastOrderNumber });
+    tx.set(done, keyRecord("cancel", refs.english.id));
   });
   await explained(change, refs.english, orderName);
 }
@@ -305,9 +350,9 @@ function countOff(
 export async function orderCompleted(db: Firestore, phone: string, orderName: string): Promise<void> {
   const owner = checkId(phone, "phone number");
   const refs = orderRefs(db, owner, headerIds(orderName));
-  await inTransaction(db, async (tx) => {
+  await inTransactionOnConflict(db, async (tx) => {
     const { english: order, amharic: amOrder, counter, summary, amSummary } = await readClosing(tx, db, refs);
-    if (!order.exists()) throw new RefusedError(`There is no order "${refs.english.id}" of ${owner}.`);
+    if (!order.exists()) throw refused("noSuchOrder", { order: refs.english.id, phone: owner });
     if (readYesNo(order.data(), "orderCompleted", refs.english.path) === true) return;
     if (!counter.exists()) throw new Error(MISSING_COUNTER_MESSAGE);
     tx.update(refs.english, { orderCompleted: true });
@@ -316,6 +361,16 @@ export async function orderCompleted(db: Firestore, phone: string, orderName: st
     if (amOrder.exists()) tx.update(refs.amharic, { orderCompleted: true });
     countOff(tx, counter, [summary, amSummary]);
   });
+}
+
+/**
+ * The lines of a past order as they can be ordered today ("Order again"): today's prices
+ * and texts, frozen and removed items left out and named. Fails when today's items
+ * cannot be read.
+ */
+export async function orderAgain(db: Firestore, language: Language, lines: readonly Product[]): Promise<{ lines: Product[]; leftOut: LeftOut[] }> {
+  const names = lines.map((line) => line.name ?? "").filter((name) => name !== "");
+  return orderAgainLines(lines, await currentItems(db, names), language);
 }
 
 /** A user's orders in the language's copy, newest first; never fails. */

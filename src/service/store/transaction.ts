@@ -1,3 +1,4 @@
+import { FirebaseError } from "firebase/app";
 import { runTransaction, type Firestore, type Transaction } from "firebase/firestore/lite";
 
 /**
@@ -12,6 +13,41 @@ export const TRANSACTION_ATTEMPTS = 12;
  */
 export function inTransaction<T>(db: Firestore, work: (tx: Transaction) => Promise<T>): Promise<T> {
   return runTransaction(db, work, { maxAttempts: TRANSACTION_ATTEMPTS });
+}
+
+/**
+ * Codes with which the server turns down a commit whose reads another device changed, or a
+ * transaction it no longer holds: running the work again on what is there now is right.
+ */
+const CONFLICT = new Set(["aborted", "failed-precondition", "already-exists"]);
+
+/** True when the failure is a conflict with another device's write, not a lost connection. */
+export function isConflict(error: unknown): boolean {
+  return error instanceof FirebaseError && CONFLICT.has(error.code);
+}
+
+/** Pause before attempt `n` + 1: short and spread, so devices that collided do not meet again. */
+function conflictPause(n: number): Promise<void> {
+  const ceiling = Math.min(2_000, 100 * 2 ** (n - 1));
+  return new Promise((resolve) => setTimeout(resolve, ceiling / 2 + Math.random() * (ceiling / 2)));
+}
+
+/**
+ * Runs `work` as one transaction that is tried again only when another device's write got in
+ * between (up to TRANSACTION_ATTEMPTS attempts in all). Any other failure ends it at once:
+ * above all a lost connection, which the SDK itself would retry with back-off for minutes
+ * while the user waits. The caller decides what a failed attempt means (an order goes to
+ * the outbox, to be sent again under the same key).
+ */
+export async function inTransactionOnConflict<T>(db: Firestore, work: (tx: Transaction) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runTransaction(db, work, { maxAttempts: 1 });
+    } catch (error) {
+      if (attempt >= TRANSACTION_ATTEMPTS || !isConflict(error)) throw error;
+      await conflictPause(attempt);
+    }
+  }
 }
 
 /**

@@ -33,6 +33,13 @@ export function HomePage(_props: { args?: unknown }) {
   const build = `${language ?? ""}:${renewal}`;
   // Built anew, the page starts again on the catalogue tab, as a new home page would.
   const shownBuild = useRef(build);
+  // From here on the user is signed in: orders kept on the phone go out by themselves.
+  useEffect(() => {
+    void import("../../../service/outbox/outbox").then(
+      (m) => m.startOutboxSender(),
+      (error: unknown) => console.error("The outbox could not be started:", error),
+    );
+  }, []);
   useEffect(() => {
     if (build === shownBuild.current) return;
     shownBuild.current = build;

@@ -78,8 +78,12 @@ function useOnScreen(ref: React.RefObject<HTMLElement | null>): boolean {
   return shown;
 }
 
-/** The entries that read lists from the cloud store before they open. */
-const READS_THE_STORE: ReadonlySet<EntryKey> = new Set(["My Orders", "Approve Users", "Orders"]);
+/**
+ * The entries that read lists from the cloud store before they open. "My Orders" opens
+ * without a network too: it shows what the phone keeps to be sent, and says the rest
+ * cannot be read.
+ */
+const READS_THE_STORE: ReadonlySet<EntryKey> = new Set(["Approve Users", "Orders"]);
 
 /**
  * Runs the tap of one menu entry; the entry's key is what the tap dispatches on. The list
@@ -97,8 +101,9 @@ export async function openEntry(key: EntryKey, context: BuildContext): Promise<v
     case "My Orders": {
       const user = (await new Sqlite().getUsers())[0];
       if (!user) throw new Error("There is no signed-in user on this device.");
-      const orders = await (await loadFirestoreProvider()).getOrders(user.phoneNumber ?? "", context);
-      void navigator.pushNamed("/orders", { orders, user, myOrder: true });
+      const offline = !isOnline();
+      const orders = offline ? [] : await (await loadFirestoreProvider()).getOrders(user.phoneNumber ?? "", context);
+      void navigator.pushNamed("/orders", { orders, user, myOrder: true, offline });
       return;
     }
     case "Language":

@@ -3,11 +3,13 @@
  * list of CartBloc, mirrored in the local cart store), and "update", the lines of an order
  * that is not yet delivered.
  *
- * "Buy" first shows the order with its sums; placing, changing and cancelling it wait for the
- * store: the success dialog, the emptied cart and the way back come only once the change is
- * committed; a failure leaves the screen and the cart as they were and says why. Cancelling
- * an order asks once and is always at hand in "update"; after an order the user is back on
- * the page the cart was opened from.
+ * "Buy" first shows the order with its sums. Placing, changing and cancelling go through the
+ * outbox: the operation is kept on the phone under its key and sent at once. The success
+ * dialog, the emptied cart and the way back come once the cloud has it, or, without a
+ * network, once it is kept on the phone to be sent by itself (the dialog then says so); a
+ * refusal leaves the screen and the cart as they were and says why. Cancelling an order asks
+ * once and is always at hand in "update"; after an order the user is back on the page the
+ * cart was opened from.
  */
 import { useCallback, useMemo, useRef, useState } from "react";
 import AppBar from "@mui/material/AppBar";
@@ -25,10 +27,11 @@ import AddCircleOutline from "@mui/icons-material/AddCircleOutlineOutlined";
 import RemoveCircleOutline from "@mui/icons-material/RemoveCircleOutlineOutlined";
 import { CartProvider } from "../../../bloc/cart_bloc/cart_provider";
 import type { Product } from "../../../models/product";
+import type { User } from "../../../models/user";
 import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useNavigator, useRoute, useWillPop } from "../../../platform/navigator";
-import { requireNetwork } from "../../../platform/online";
-import { FirestoreProvider } from "../../../service/firestore_provider";
+import { Outbox, type OrderRequest, type SendOutcome } from "../../../service/outbox/outbox";
+import { Sqlite } from "../../../service/sqlite";
 import { SqliteProduct } from "../../../service/sqliteProduct";
 import { colors } from "../../../theme";
 import { StringConstant } from "../../../utils/strings";
@@ -39,6 +42,7 @@ import { price } from "../../../utils/format";
 import { confirmFirst } from "../../components/confirm_dialog";
 import { NetworkPicture } from "./cart_picture";
 import { OrderDialog, RemoveDialog, ReviewDialog } from "./cart_dialogs";
+import { useOrderAgain } from "../setting_pages/order_again";
 import { colourLine, LEAST_AMOUNT } from "./item_detail_rules";
 import {
   actionOf,
@@ -84,6 +88,23 @@ export function updateSqlite(list: readonly Product[], onFailure: (error: unknow
 
 type Busy = null | "buy" | "update" | "cancel";
 
+/**
+ * Hands an order operation to the outbox: sent, or kept to be sent by itself. A refusal, or
+ * an operation the phone could neither keep nor send, is thrown, for the screen to say why.
+ */
+async function submitted(request: OrderRequest): Promise<"sent" | "waiting"> {
+  const outcome: SendOutcome = await new Outbox().submit(request);
+  if (outcome.state === "refused" || outcome.state === "failed") throw outcome.error;
+  return outcome.state === "waiting" ? "waiting" : "sent";
+}
+
+/** The signed-in user of this phone (the local row), whose order a Buy places. */
+async function signedInOwner(): Promise<{ owner: string; user: User }> {
+  const user = (await new Sqlite().getUsers())[0];
+  if (!user?.phoneNumber) throw new Error("There is no signed-in user on this device; the order was not placed.");
+  return { owner: user.phoneNumber, user };
+}
+
 /** The lines of an order as it is sent: every selected line of at least one unit. */
 export function orderedLines(lines: readonly Product[]): Product[] {
   return lines.filter((line) => Number(line.amount) >= LEAST_AMOUNT);
@@ -97,6 +118,8 @@ export function Cart({ args }: { args: unknown }) {
   const strings = new StringConstant();
   const t = (key: string) => strings.getter(context, key);
   const amharic = isAmharic(context);
+  const language = context.scopes.phoneNoBloc.getLanguage ?? "";
+  const { orderAgain, busy: ordering } = useOrderAgain();
 
   const route = useMemo(() => readArgs(args), [args]);
   const type = route.type;
@@ -202,13 +225,14 @@ export function Cart({ args }: { args: unknown }) {
     if (lines.length === 0) return;
     const place = await navigator.showDialog<boolean>((close) => <ReviewDialog context={context} lines={lines} onClose={close} />);
     if (!place || !startBusy("buy")) return;
+    let sent: "sent" | "waiting";
     try {
-      await requireNetwork(() => new FirestoreProvider().registerOrder(lines, context));
+      sent = await submitted({ kind: "place", ...(await signedInOwner()), language, lines });
     } catch (error) {
       failed("orderFailed", error);
       return;
     }
-    // Committed: the whole cart goes, the lines that were not ordered too.
+    // Committed, or kept on the phone to be sent: the whole cart goes, the lines that were not ordered too.
     list.splice(0, list.length);
     const bloc = CartProvider.of(context);
     if (bloc.cart !== list) bloc.cart.splice(0, bloc.cart.length);
@@ -219,7 +243,7 @@ export function Cart({ args }: { args: unknown }) {
       console.error("The local cart store could not be emptied after the order:", error);
     }
     endBusy();
-    await navigator.showDialog<boolean>((close) => <OrderDialog context={context} onContinue={() => close(true)} />);
+    await navigator.showDialog<boolean>((close) => <OrderDialog context={context} kept={sent === "waiting"} onContinue={() => close(true)} />);
     // Back to the page the cart was opened from (the home page, a sub-category or the item).
     leave();
   };
@@ -227,14 +251,15 @@ export function Cart({ args }: { args: unknown }) {
   const update = async () => {
     if (!startBusy("update")) return;
     const lines = orderedLines(collectSelected(state, list));
+    let sent: "sent" | "waiting";
     try {
-      await requireNetwork(() => new FirestoreProvider().updateOrder(lines, route.order, route.phone, context));
+      sent = await submitted({ kind: "update", owner: route.phone, orderName: route.order, language, lines });
     } catch (error) {
       failed("updateFailed", error);
       return;
     }
     endBusy();
-    notify({ title: t("success"), message: message(context, "orderChanged") });
+    notify(sent === "sent" ? { title: t("success"), message: message(context, "orderChanged") } : { title: message(context, "queuedTitle"), message: message(context, "changeQueued") });
     leave();
   };
 
@@ -242,16 +267,19 @@ export function Cart({ args }: { args: unknown }) {
     if (busyRef.current) return;
     const sure = await confirmFirst(navigator, { text: message(context, "confirmCancel"), keepLabel: message(context, "keepOrder"), actLabel: t("cancelOrder"), amharic });
     if (!sure || !startBusy("cancel")) return;
+    let sent: "sent" | "waiting";
     try {
-      await requireNetwork(() => new FirestoreProvider().removeOrder(route.order, route.phone, context));
+      // The lines go with it, for the order list to show what is being cancelled.
+      sent = await submitted({ kind: "cancel", owner: route.phone, orderName: route.order, language, lines: route.cart ?? [] });
     } catch (error) {
       failed("cancelFailed", error);
       return;
     }
     endBusy();
-    notify({ title: t("success"), message: message(context, "orderCancelled") });
-    // Back past the order list, which still shows the cancelled order.
-    leave(1);
+    notify(sent === "sent" ? { title: t("success"), message: message(context, "orderCancelled") } : { title: message(context, "queuedTitle"), message: message(context, "cancelQueued") });
+    // Cancelled: back past the order list, which still shows the order. Kept to be sent:
+    // back to the order list, which shows it waiting.
+    leave(sent === "sent" ? 1 : 0);
   };
 
   const action = actionOf(state, type);
@@ -313,12 +341,18 @@ export function Cart({ args }: { args: unknown }) {
       </Box>
 
       <Paper square elevation={8} sx={{ bgcolor: "#fff", px: 1, py: 1 }} data-testid="cart-bottom">
-        {type === "update" && action.kind === "update" && (
-          // Cancelling stays at hand while lines are selected; it asks before it acts.
-          <Box sx={{ display: "flex", justifyContent: "flex-end", mb: 0.5 }}>
-            <Button onClick={() => void cancelOrder()} disabled={busy !== null} sx={{ textTransform: "none", fontSize: 15, color: "error.main" }}>
-              {busy === "cancel" ? <CircularProgress size={18} /> : t("cancelOrder")}
+        {type === "update" && (
+          <Box sx={{ display: "flex", justifyContent: "space-between", mb: 0.5 }}>
+            {/* The order as it was placed goes into the cart of new items, at today's prices. */}
+            <Button onClick={() => void orderAgain(route.cart ?? [])} disabled={busy !== null || ordering} sx={{ textTransform: "none", fontSize: 15, color: colors.button }}>
+              {ordering ? <CircularProgress size={18} /> : message(context, "orderAgain")}
             </Button>
+            {action.kind === "update" && (
+              // Cancelling stays at hand while lines are selected; it asks before it acts.
+              <Button onClick={() => void cancelOrder()} disabled={busy !== null} sx={{ textTransform: "none", fontSize: 15, color: "error.main" }}>
+                {busy === "cancel" ? <CircularProgress size={18} /> : t("cancelOrder")}
+              </Button>
+            )}
           </Box>
         )}
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>

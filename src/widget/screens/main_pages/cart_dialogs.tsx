@@ -1,6 +1,7 @@
 /**
  * The cart screen's dialogs: the review of an order before it is placed, the question before
- * lines leave an order, and the confirmation that an order was placed.
+ * lines leave an order, the confirmation that an order was placed, and the word that it is
+ * kept on the phone to be sent.
  */
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -11,6 +12,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import CheckCircle from "@mui/icons-material/CheckCircle";
+import CloudUpload from "@mui/icons-material/CloudUploadOutlined";
 import type { Product } from "../../../models/product";
 import type { BuildContext } from "../../../platform/context";
 import { colors } from "../../../theme";
@@ -89,16 +91,20 @@ export function RemoveDialog({ context, onClose }: { context: BuildContext; onCl
   );
 }
 
-/** Kind "order": the order is placed and paid on delivery. */
-export function OrderDialog({ context, onContinue }: { context: BuildContext; onContinue: () => void }) {
+/**
+ * Kind "order": the order is placed and paid on delivery; or, `kept`, without a network it
+ * is kept on the phone and is sent by itself.
+ */
+export function OrderDialog({ context, onContinue, kept = false }: { context: BuildContext; onContinue: () => void; kept?: boolean }) {
   const strings = new StringConstant();
+  const Icon = kept ? CloudUpload : CheckCircle;
   return (
     <Dialog open className={isAmharic(context) ? "amharic" : undefined} slotProps={{ paper: { sx: dialogPaper } }}>
       <DialogContent>
         <Box sx={{ minHeight: "27vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2 }}>
-          <CheckCircle sx={{ fontSize: 80, color: colors.button }} />
+          <Icon sx={{ fontSize: 80, color: colors.button }} />
           <Typography sx={{ color: colors.primary, fontSize: 18, fontWeight: "bold", textAlign: "justify", textAlignLast: "center" }}>
-            {strings.getter(context, "yourOrderHas")}
+            {kept ? message(context, "orderQueued") : strings.getter(context, "yourOrderHas")}
           </Typography>
         </Box>
       </DialogContent>

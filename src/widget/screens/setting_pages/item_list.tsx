@@ -9,7 +9,6 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import IconButton from "@mui/material/IconButton";
 import Button from "@mui/material/Button";
-import Paper from "@mui/material/Paper";
 import CircularProgress from "@mui/material/CircularProgress";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
 import { Product } from "../../../models/product";
@@ -25,10 +24,10 @@ import { message } from "../../../utils/messages";
 import { failureText } from "../../../utils/failure_text";
 import { languageOf, orderDate } from "../../../utils/format";
 import { confirmFirst } from "../../components/confirm_dialog";
-import { NetworkPicture } from "../main_pages/cart_picture";
 import { orderDocument, pdfFileName } from "./item_list_content";
-import { lineDetails, orderTotal, ownerLines, totalLine } from "./order_text";
-import { BackAppBar, EmptyText, isAmharic } from "./orders_parts";
+import { useOrderAgain } from "./order_again";
+import { orderTotal, ownerLines, totalLine } from "./order_text";
+import { BackAppBar, EmptyText, isAmharic, OrderLines } from "./orders_parts";
 
 interface ItemListArgs {
   readonly items: Product[];
@@ -62,6 +61,7 @@ export function ItemList({ args }: { args: unknown }) {
   const [delivered, setDelivered] = useState(orderCompleted);
   const [marking, setMarking] = useState(false);
   const [exporting, setExporting] = useState(false);
+  const { orderAgain, busy: ordering } = useOrderAgain();
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -158,27 +158,11 @@ export function ItemList({ args }: { args: unknown }) {
               ))}
             </Box>
           )}
-          <Box component="ul" sx={{ listStyle: "none", m: 0, mt: "10px", p: 0, width: "95vw", maxHeight: "62vh", overflowY: "auto" }}>
-            {items.map((item, i) => (
-              <Box component="li" key={`${item.name ?? ""}${item.view?.[0]?.color ?? ""}-${i}`} sx={{ mb: 1 }}>
-                <Paper elevation={1} sx={{ minHeight: 80, display: "flex", alignItems: "center", gap: 1.5, px: 1.5, borderRadius: 2 }}>
-                  <NetworkPicture src={item.view?.[0]?.image} width={40} height={60} fit="contain" alt={item.name ?? ""} />
-                  <Box sx={{ minWidth: 0, py: 1 }}>
-                    <Typography sx={{ fontSize: 18, wordBreak: "break-word" }}>{item.name ?? ""}</Typography>
-                    {lineDetails(item, t, language).map((detail) => (
-                      <Typography key={detail} sx={{ fontSize: 15, color: "rgba(0,0,0,0.7)" }}>
-                        {detail}
-                      </Typography>
-                    ))}
-                  </Box>
-                </Paper>
-              </Box>
-            ))}
-          </Box>
+          <OrderLines context={context} items={items} />
           <Typography data-testid="order-total" sx={{ fontSize: 17, mt: 1.5, px: 2, textAlign: "center" }}>
             {totalLine(total, t, language)}
           </Typography>
-          <Box sx={{ my: 2 }}>
+          <Box sx={{ my: 2, display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
             {delivered ? (
               <Typography sx={{ color: "green", fontSize: 17 }}>{t("orderDelivered")}</Typography>
             ) : (
@@ -189,6 +173,16 @@ export function ItemList({ args }: { args: unknown }) {
                 sx={{ bgcolor: colors.button, color: "#fff", textTransform: "none", fontSize: 16, minWidth: 140, "&:hover": { bgcolor: colors.button }, "&.Mui-disabled": { bgcolor: "rgba(252, 71, 0, 0.45)", color: "#fff" } }}
               >
                 {marking ? <CircularProgress size={22} sx={{ color: "#fff" }} /> : t("delivered")}
+              </Button>
+            )}
+            {myOrder && (
+              <Button
+                variant="outlined"
+                onClick={() => void orderAgain(items)}
+                disabled={ordering}
+                sx={{ color: colors.button, borderColor: colors.button, textTransform: "none", fontSize: 16, minWidth: 140 }}
+              >
+                {ordering ? <CircularProgress size={22} /> : message(context, "orderAgain")}
               </Button>
             )}
           </Box>

@@ -1,5 +1,6 @@
-/** Pieces shared by the order lists, the order detail and the account menu. */
+/** Pieces shared by the order lists, the order details and the account menu. */
 import type { ReactNode } from "react";
+import Paper from "@mui/material/Paper";
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -8,10 +9,15 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
+import type { Product } from "../../../models/product";
 import type { BuildContext } from "../../../platform/context";
 import { useNavigator } from "../../../platform/navigator";
 import { colors } from "../../../theme";
 import { message } from "../../../utils/messages";
+import { languageOf } from "../../../utils/format";
+import { StringConstant } from "../../../utils/strings";
+import { NetworkPicture } from "../main_pages/cart_picture";
+import { lineDetails } from "./order_text";
 
 /** Whether the screen shows Amharic (and so asks for the Ethiopic font). */
 export function isAmharic(context: BuildContext): boolean {
@@ -72,6 +78,32 @@ export function EmptyText({ children }: { children: ReactNode }) {
       <Typography align="center" sx={{ fontSize: 17, color: "rgba(0,0,0,0.7)" }}>
         {children}
       </Typography>
+    </Box>
+  );
+}
+
+/** The lines of an order, each with its picture, name, colour, price per item and amount. */
+export function OrderLines({ context, items }: { context: BuildContext; items: readonly Product[] }) {
+  const strings = new StringConstant();
+  const t = (key: string) => strings.getter(context, key);
+  const language = languageOf(context);
+  return (
+    <Box component="ul" sx={{ listStyle: "none", m: 0, mt: "10px", p: 0, width: "95vw", maxHeight: "62vh", overflowY: "auto" }}>
+      {items.map((item, i) => (
+        <Box component="li" key={`${item.name ?? ""}${item.view?.[0]?.color ?? ""}-${i}`} sx={{ mb: 1 }}>
+          <Paper elevation={1} sx={{ minHeight: 80, display: "flex", alignItems: "center", gap: 1.5, px: 1.5, borderRadius: 2 }}>
+            <NetworkPicture src={item.view?.[0]?.image} width={40} height={60} fit="contain" alt={item.name ?? ""} />
+            <Box sx={{ minWidth: 0, py: 1 }}>
+              <Typography sx={{ fontSize: 18, wordBreak: "break-word" }}>{item.name ?? ""}</Typography>
+              {lineDetails(item, t, language).map((detail) => (
+                <Typography key={detail} sx={{ fontSize: 15, color: "rgba(0,0,0,0.7)" }}>
+                  {detail}
+                </Typography>
+              ))}
+            </Box>
+          </Paper>
+        </Box>
+      ))}
     </Box>
   );
 }

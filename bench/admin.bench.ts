@@ -9,7 +9,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { startLocalCloud } from "../local-cloud/src/testing";
 import { chromiumArgs, chromiumPath } from "../tests/e2e/chromium";
-import { PHONE_VIEWPORT, type LocalCloud } from "../tests/e2e/fixtures";
+import { APP_BUILD, PHONE_VIEWPORT, type LocalCloud } from "../tests/e2e/fixtures";
 import { signInAs } from "../tests/e2e/session";
 import { topPage } from "../tests/e2e/browse_pages";
 import { openDevice, readDocument } from "../src/testing/store_testing";
@@ -105,7 +105,7 @@ async function storedSize(cloud: LocalCloud, name: string): Promise<number> {
 }
 
 export async function run(): Promise<Row[]> {
-  const dist = process.env.KELSOMA_DIST ?? "dist";
+  const dist = APP_BUILD;
   if (!existsSync(join(dist, "index.html"))) throw new Error("build the app first (npm run build)");
   const cloud = await startLocalCloud({ seed: true, staticDir: dist, latencyMs: 150 });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

@@ -4,6 +4,7 @@
  * seeded catalogue. The search over the catalogue kept on the phone is timed by
  * mirror.bench.ts (in the page) and search_library.bench.ts (the rule alone).
  */
+import { APP_BUILD } from "../tests/e2e/fixtures";
 import { chromium, type CDPSession, type Page } from "playwright-core";
 import { existsSync } from "node:fs";
 import { performance } from "node:perf_hooks";
@@ -40,9 +41,9 @@ async function unlock(page: Page, cdp: CDPSession): Promise<{ home: number; grid
 }
 
 export async function run(): Promise<Row[]> {
-  if (!existsSync("dist/index.html")) throw new Error("build the app first (npm run build)");
+  if (!existsSync(`${APP_BUILD}/index.html`)) throw new Error("build the app first (npm run build), or set KELSOMA_DIST");
   const rows: Row[] = [];
-  const cloud = await startLocalCloud({ seed: true, staticDir: "dist" });
+  const cloud = await startLocalCloud({ seed: true, staticDir: APP_BUILD });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     await createApprovedUser(cloud, { phoneNumber: SHOP_OWNER, name: "Bench Shop" });

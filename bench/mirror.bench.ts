@@ -10,6 +10,7 @@
  * search gives for that text, worked out here with the same search over the same items),
  * and to the next frame.
  */
+import { APP_BUILD } from "../tests/e2e/fixtures";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { existsSync } from "node:fs";
 import { performance } from "node:perf_hooks";
@@ -148,9 +149,9 @@ async function openShop(browserContext: BrowserContext): Promise<{ page: Page; c
 }
 
 export async function run(): Promise<Row[]> {
-  if (!existsSync("dist/index.html")) throw new Error("build the app first (npm run build)");
+  if (!existsSync(`${APP_BUILD}/index.html`)) throw new Error("build the app first (npm run build), or set KELSOMA_DIST");
   const rows: Row[] = [];
-  const cloud: LocalCloud = await startLocalCloud({ seed: true, staticDir: "dist" });
+  const cloud: LocalCloud = await startLocalCloud({ seed: true, staticDir: APP_BUILD });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   let admin: Device | null = null;
   try {

@@ -12,6 +12,7 @@ import { chromiumArgs, chromiumPath } from "../tests/e2e/chromium";
 import { createApprovedUser, signInAs, typePin, waitForHome } from "../tests/e2e/session";
 import { PIN_KEY_ITERATIONS } from "../src/platform/key_derivation";
 import { parseConfig } from "../src/platform/config";
+import { APP_BUILD } from "../tests/e2e/fixtures";
 
 type Row = Record<string, string | number>;
 
@@ -63,8 +64,8 @@ async function unlock(page: Page, cdp: CDPSession): Promise<{ home: number; pict
 }
 
 export async function run(): Promise<Row[]> {
-  if (!existsSync("dist/index.html")) throw new Error("build the app first (npm run build)");
-  const cloud = await startLocalCloud({ seed: true, staticDir: "dist", latencyMs: LATENCY_MS });
+  if (!existsSync(`${APP_BUILD}/index.html`)) throw new Error("build the app first (npm run build), or set KELSOMA_DIST");
+  const cloud = await startLocalCloud({ seed: true, staticDir: APP_BUILD, latencyMs: LATENCY_MS });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     await createApprovedUser(cloud, { phoneNumber: SHOP_OWNER, name: "Bench Shop" });

@@ -5,6 +5,7 @@
  * from the PDF button to the first page drawn in the viewer, the first time (the writer is
  * downloaded) and again.
  */
+import { APP_BUILD } from "../tests/e2e/fixtures";
 import { chromium, type CDPSession, type Page } from "playwright-core";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -27,7 +28,7 @@ const PIN = "2468";
 const OWNER = owner(SHOP_OWNER, "Bench Owner");
 
 function gzipSizeOf(pathname: string): number {
-  const file = join("dist", pathname);
+  const file = join(APP_BUILD, pathname);
   return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
 }
 
@@ -118,9 +119,9 @@ async function timeExport(page: Page, cdp: CDPSession): Promise<{ ms: number; fe
 }
 
 export async function run(): Promise<Row[]> {
-  if (!existsSync("dist/index.html")) throw new Error("build the app first (npm run build)");
+  if (!existsSync(`${APP_BUILD}/index.html`)) throw new Error("build the app first (npm run build), or set KELSOMA_DIST");
   const rows: Row[] = [];
-  const cloud = await startLocalCloud({ seed: true, staticDir: "dist" });
+  const cloud = await startLocalCloud({ seed: true, staticDir: APP_BUILD });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     await createApprovedUser(cloud, { phoneNumber: SHOP_OWNER, name: OWNER.name!, business: OWNER.business!, businessExplanation: OWNER.businessExplanation! });

@@ -5,6 +5,7 @@
  * screen (text, pictures, fonts, and the app running), each next to the floor the link
  * allows for the bytes that had to cross it; then the same from the service worker's cache.
  */
+import { APP_BUILD } from "../tests/e2e/fixtures";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { gzipSync } from "node:zlib";
 import { readFileSync, existsSync } from "node:fs";
@@ -16,7 +17,7 @@ import { emulatePhone, linkFloorMs, median } from "./phone";
 type Row = Record<string, string | number>;
 
 const RUNS = 3;
-const DIST = process.env.KELSOMA_DIST ?? "dist";
+const DIST = APP_BUILD;
 const WELCOME = "Welcome to Kelsoma Logistics";
 
 /**

@@ -5,6 +5,7 @@
  * own (node_modules/.cache), not among the project's dependencies. Its first contentful paint
  * is the first painted text here, and is set beside the floor of the same simulated link.
  */
+import { APP_BUILD } from "../tests/e2e/fixtures";
 import { execFile } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,7 +20,7 @@ type Row = Record<string, string | number>;
 /** The newest release that runs on Node 20 and installs cleanly here. */
 const LIGHTHOUSE_VERSION = "12.2.3";
 const RUNS = 3;
-const DIST = process.env.KELSOMA_DIST ?? "dist";
+const DIST = APP_BUILD;
 const HOME = resolve("node_modules", ".cache", `lighthouse-${LIGHTHOUSE_VERSION}`);
 const CLI = join(HOME, "node_modules", "lighthouse", "cli", "index.js");
 

@@ -4,6 +4,7 @@
  * first picture. Once with the digits typed as soon as the keypad shows, once at a
  * person's pace (the home page is made ready while the PIN is typed).
  */
+import { APP_BUILD } from "../tests/e2e/fixtures";
 import { chromium, type CDPSession, type Page } from "playwright-core";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
@@ -17,7 +18,7 @@ type Row = Record<string, string | number>;
 const SHOP_OWNER = "+251933900002";
 const PIN = "1357";
 const RUNS = 5;
-const DIST = process.env.KELSOMA_DIST ?? "dist";
+const DIST = APP_BUILD;
 /** Between two digits at a person's pace (ms). */
 const PERSON_PACE_MS = 300;
 

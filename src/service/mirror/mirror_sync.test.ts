@@ -240,7 +240,8 @@ describe("the catalogue mirror's sync", () => {
     }
     const stopped = await store.state();
     expect(stopped.complete).toBe(false);
-    expect(stopped.full?.after["products"]).toMatch(/^./);
+    // Which copy's first page came before the cut depends on which request left first.
+    expect(Object.values(stopped.full?.after ?? {}).some((at) => typeof at === "string" && at.length > 0)).toBe(true);
     const resumed = await counted(() => syncMirror(shop.firestore, store));
     expect(resumed.result.full).toBe(true);
     // Not read from the start again: the pages stored before the cut did not come again.

@@ -277,13 +277,15 @@ describe("orders without a signal", () => {
     await expect.poll(() => entries(page)).toEqual([["order1", expect.stringMatching(/^Ordered on: /), "In Progress"]]);
     expect(await cloudIds(cloud, `orders/${number}/orders/order1/items`)).toEqual([`${BUCKET}Red`]);
 
-    // Another refused one is removed from the phone, asked once, and never sent.
+    // Another refused one is removed from the phone, asked once, and never sent. The phone's
+    // catalogue knows of the red bucket's freeze since it came back online, so another colour
+    // goes out of stock once it is in the cart.
     await back(page);
     await page.getByRole("tab", { name: "Home" }).click();
-    await freezeColour(cloud, BUCKET, "Red", true);
+    await cartWith(page, "ballpoint", PENS, "Blue", 2);
+    await phone.context.setOffline(true);
+    await freezeColour(cloud, PENS, "Blue", true);
     try {
-      await cartWith(page, "plastic b", BUCKET, "Red", 2);
-      await phone.context.setOffline(true);
       await buy(page);
       await page.getByRole("dialog").getByRole("button", { name: "Continue" }).click();
       await waitForHome(page);
@@ -302,7 +304,7 @@ describe("orders without a signal", () => {
       await page.getByRole("heading", { name: "Orders" }).waitFor();
       await expect.poll(() => entries(page)).toEqual([["order1", expect.stringMatching(/^Ordered on: /), "In Progress"]]);
     } finally {
-      await freezeColour(cloud, BUCKET, "Red", false);
+      await freezeColour(cloud, PENS, "Blue", false);
     }
     expect(await cloudIds(cloud, `orders/${number}/orders`)).toEqual(["order1"]);
     await phone.close();

@@ -16,6 +16,7 @@ import * as catalogue from "./store/catalogue";
 import * as items from "./store/item_writes";
 import type { ItemPlace } from "./store/item_documents";
 import type { LeftOut } from "./store/order_documents";
+import type { KeptItems } from "./store/current_items";
 import { languageOf, type Language } from "./store/language";
 import * as orders from "./store/orders";
 import * as users from "./store/users";
@@ -292,8 +293,8 @@ export class FirestoreProvider {
   }
 
   /** The lines of a past order at today's prices, with what can no longer be ordered. */
-  orderAgain(lines: readonly Product[], context: BuildContext): Promise<{ lines: Product[]; leftOut: LeftOut[] }> {
-    return orders.orderAgain(this.firestore, languageIn(context), lines);
+  orderAgain(lines: readonly Product[], context: BuildContext, kept?: KeptItems): Promise<{ lines: Product[]; leftOut: LeftOut[] }> {
+    return orders.orderAgain(this.firestore, languageIn(context), lines, kept);
   }
 
   /** Marks an order delivered, in both copies. */

@@ -9,7 +9,7 @@ import { closeAll, openPhone, startAppCloud, type LocalCloud, type Phone } from 
 import { withDeviceStore } from "./device_store";
 import { createApprovedUser, signInAs } from "./session";
 import { cartLineTexts, cloudDocument, cloudIds, deliver, freezeColour, owner, placeOrder, reprice, shot, unlock } from "./cart_steps";
-import { topPage } from "./browse_pages";
+import { homeTab, tileNames, topPage } from "./browse_pages";
 
 const PENS = "Ballpoint Pens Box of 50"; // 480, today 500
 const AM_PENS = "እስክሪብቶ (50 የያዘ ሳጥን)";
@@ -147,6 +147,38 @@ describe("order again", () => {
     expect(await cloudIds(cloud, `orders/${number}/orders`)).toEqual(["order1", "order2"]);
     expect(await cloudDocument(cloud, `orders/${number}/orders/order2/items/${PENS}Blue`)).toMatchObject({ name: PENS, price: "500", amount: "3" });
     expect(await cloudDocument(cloud, `amOrders/${number}/amOrders/ትዕዛዝ2/items/${AM_PENS}Blue`)).toMatchObject({ name: AM_PENS, price: "500", amount: "3" });
+    await phone.close();
+  });
+
+  it("with the signal gone, fills the cart from the catalogue kept on the phone", async () => {
+    // Service workers allowed: the cart screen's code must come from the phone too.
+    const phone = await openPhone(cloud, { serviceWorkers: "allow" });
+    const { page } = phone;
+    await signInAs(phone, cloud, EN_OWNER.phoneNumber!);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    // Search reads only the phone's catalogue: an answer shows it holds the whole of it.
+    const search = topPage(page).getByRole("textbox", { name: "Search" });
+    await search.fill("bucket");
+    await expect.poll(() => tileNames(homeTab(page)), { timeout: 30_000 }).toContain(BUCKET);
+    await search.fill("");
+    await myOrders(page, "Account", "My Orders", "Orders");
+    await topPage(page).getByRole("button", { name: /^order1/ }).click();
+    await page.getByRole("heading", { name: "Items" }).waitFor();
+
+    await phone.context.setOffline(true);
+    try {
+      await page.getByRole("button", { name: "Order again" }).click();
+      const dialog = page.getByRole("dialog");
+      await dialog.getByText("These items were not added to your cart:").waitFor();
+      expect(await dialog.getByTestId("left-out").innerText()).toBe(`${BUCKET} (Red): out of stock`);
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await page.getByRole("heading", { name: "Cart" }).waitFor();
+      expect(await cartLineTexts(page)).toEqual([`${PENS} Blue|3`]);
+      await page.getByTestId("cart-lines").getByText("Price: 500.00 ETB").waitFor();
+      await shot(page, "order-again-offline-cart");
+    } finally {
+      await phone.context.setOffline(false);
+    }
     await phone.close();
   });
 });

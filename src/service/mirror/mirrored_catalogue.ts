@@ -7,7 +7,7 @@
 import type { Product } from "../../models/product";
 import type { BuildContext } from "../../platform/context";
 import type { CategoryEntry, FirestoreProvider } from "../firestore_provider";
-import { HOME_SAMPLE_SIZE, SAMPLE_ORDER_FIELDS, shuffled } from "../store/catalogue";
+import { HOME_SAMPLE_SIZE, SAMPLE_ORDER_FIELDS, shuffled, type CatalogueItems } from "../store/catalogue";
 import { languageOf, type Language } from "../store/language";
 import type { CatalogueMirror, MirrorStatus } from "./catalogue_mirror";
 
@@ -100,6 +100,13 @@ export class MirroredCatalogue {
       () => this.mirror.subProducts(languageIn(context), category, subCategory),
       () => this.remote().getSubProducts(category, subCategory, context),
     );
+  }
+
+  /** The items of both copies among `names` as the mirror holds them; null when it does not serve. */
+  async items(names: readonly string[]): Promise<CatalogueItems | null> {
+    if (!(await this.serving())) return null;
+    const [english, amharic] = await Promise.all([this.mirror.byNames("english", names), this.mirror.byNames("amharic", names)]);
+    return { english, amharic };
   }
 
   /** The items as they now are in the mirror, in the same order; those no longer there left out. */

@@ -38,7 +38,7 @@ import type { User } from "../../models/user";
 import { checkId } from "../document_names";
 import { formatOrderDate, headerIds, nextOrderNumber } from "../order_names";
 import { findCatalogueItems } from "./catalogue";
-import { currentItems } from "./current_items";
+import { currentItems, type KeptItems } from "./current_items";
 import type { Language } from "./language";
 import {
   amountOf,
@@ -365,12 +365,12 @@ export async function orderCompleted(db: Firestore, phone: string, orderName: st
 
 /**
  * The lines of a past order as they can be ordered today ("Order again"): today's prices
- * and texts, frozen and removed items left out and named. Fails when today's items
- * cannot be read.
+ * and texts, frozen and removed items left out and named. Without a network the phone's
+ * kept catalogue answers, if it has one; fails when neither can be read.
  */
-export async function orderAgain(db: Firestore, language: Language, lines: readonly Product[]): Promise<{ lines: Product[]; leftOut: LeftOut[] }> {
+export async function orderAgain(db: Firestore, language: Language, lines: readonly Product[], kept?: KeptItems): Promise<{ lines: Product[]; leftOut: LeftOut[] }> {
   const names = lines.map((line) => line.name ?? "").filter((name) => name !== "");
-  return orderAgainLines(lines, await currentItems(db, names), language);
+  return orderAgainLines(lines, await currentItems(db, names, kept), language);
 }
 
 /** A user's orders in the language's copy, newest first; never fails. */

@@ -16,6 +16,7 @@ import type { Product } from "../../../models/product";
 import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useNavigator } from "../../../platform/navigator";
 import { FirestoreProvider, type LeftOut } from "../../../service/firestore_provider";
+import { mirroredCatalogue } from "../../../service/mirror/shared_mirror";
 import { failureText } from "../../../utils/failure_text";
 import { isAmharic, message } from "../../../utils/messages";
 import { StringConstant } from "../../../utils/strings";
@@ -79,7 +80,7 @@ export function useOrderAgain(): { orderAgain: (lines: readonly Product[]) => Pr
     try {
       let today: { lines: Product[]; leftOut: LeftOut[] };
       try {
-        today = await new FirestoreProvider().orderAgain(lines, context);
+        today = await new FirestoreProvider().orderAgain(lines, context, (names) => mirroredCatalogue().items(names));
       } catch (error) {
         console.error("orderAgain:", error);
         notify({ title: message(context, "somethingWrong"), message: failureText(context, "orderAgainFailed", error), tone: "error" });

@@ -9,10 +9,21 @@ beforeAll(async () => {
 });
 afterAll(async () => closeAll(cloud));
 
-/** A catalogue read of the home grid (a sample query on the items), an advertisement or category read, or a picture. */
+/**
+ * The catalogue sync's reads: changes since a time, removals, the latest stamp, or a whole
+ * listing collection, in the order of their stamp or id. The sync runs beside the screens.
+ */
+function isSyncRead(r: Request): boolean {
+  if (!r.url().includes("documents:runQuery")) return false;
+  const body = JSON.parse(r.postData() ?? "{}") as { structuredQuery?: { orderBy?: Array<{ field?: { fieldPath?: string } }> } };
+  const first = body.structuredQuery?.orderBy?.[0]?.field?.fieldPath;
+  return first === "changedAt" || first === "removedAt" || first === "__name__";
+}
+
+/** A read of the home page's own (the grid's sample, categories, advertisements), or a picture. */
 const kindOf = (r: Request): "query" | "picture" | null => {
   const url = new URL(r.url());
-  if (url.pathname.endsWith("documents:runQuery") || url.pathname.endsWith("documents:batchGet")) return "query";
+  if ((url.pathname.endsWith("documents:runQuery") || url.pathname.endsWith("documents:batchGet")) && !isSyncRead(r)) return "query";
   if (url.pathname.startsWith("/v0/b/") && url.searchParams.get("alt") === "media") return "picture";
   return null;
 };
@@ -35,9 +46,9 @@ describe("unlocking an approved phone", () => {
     await page.goto("/");
     await page.getByText("Please insert your").waitFor();
     await typePin(page, "258");
-    // Before the last digit: the catalogue has been read and the first pictures asked for.
+    // Before the last digit: the catalogue has been read (from the phone, which holds it since
+    // the sign-in) and the first pictures asked for.
     await firstPicture;
-    expect(seen).toContain("query");
     const readsBefore = seen.filter((k) => k === "query").length;
 
     await typePin(page, "0");

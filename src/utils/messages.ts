@@ -65,6 +65,18 @@ const TEXTS = {
     "There is no connection now. The cancellation is kept on this phone and is sent by itself when the phone is back online.",
     "አሁን ግንኙነት የለም። ስረዛው በዚህ ስልክ ላይ ተቀምጧል፤ ስልኩ ኢንተርኔት ሲያገኝ በራሱ ይላካል።",
   ],
+  orderSlow: [
+    "The network is slow. Your order is kept on this phone and is still being sent; it goes on by itself. You can follow it in My Orders.",
+    "ኢንተርኔቱ ቀርፋፋ ነው። ትዕዛዝዎ በዚህ ስልክ ላይ ተቀምጧል፤ አሁንም እየተላከ ነው፤ በራሱ ይቀጥላል። በ«የእኔ ትዕዛዞች» ውስጥ ሊከታተሉት ይችላሉ።",
+  ],
+  changeSlow: [
+    "The network is slow. The change is kept on this phone and is still being sent; it goes on by itself.",
+    "ኢንተርኔቱ ቀርፋፋ ነው። ለውጡ በዚህ ስልክ ላይ ተቀምጧል፤ አሁንም እየተላከ ነው፤ በራሱ ይቀጥላል።",
+  ],
+  cancelSlow: [
+    "The network is slow. The cancellation is kept on this phone and is still being sent; it goes on by itself.",
+    "ኢንተርኔቱ ቀርፋፋ ነው። ስረዛው በዚህ ስልክ ላይ ተቀምጧል፤ አሁንም እየተላከ ነው፤ በራሱ ይቀጥላል።",
+  ],
   queuedTitle: ["Kept on this phone", "በዚህ ስልክ ላይ የተቀመጠ"],
   sendNow: ["Send now", "አሁን ይላኩ"],
   dropQueued: ["Remove from this phone", "ከዚህ ስልክ ያስወግዱ"],

@@ -149,6 +149,45 @@ describe("orders without a signal", () => {
     await phone.close();
   });
 
+  it("says a Buy with no answer yet is kept and still being sent, and places it once when the answer comes", async () => {
+    const number = "+251911600006";
+    await createApprovedUser(cloud, { phoneNumber: number, name: "Selam Tadesse" });
+    const phone = await openPhone(cloud);
+    const { page } = phone;
+    await signInAs(phone, cloud, number);
+    await cartWith(page, "pencils", PENCILS, "Yellow", 2);
+    // The commit is held on the way, as on a network that neither answers nor fails.
+    let letGo!: () => void;
+    const released = new Promise<void>((resolve) => (letGo = resolve));
+    const holdCommit = async (route: Route) => {
+      await released;
+      await route.continue();
+    };
+    await page.route("**/documents:commit*", holdCommit);
+    await buy(page);
+    const dialog = page.getByRole("dialog");
+    await dialog
+      .getByText("The network is slow. Your order is kept on this phone and is still being sent; it goes on by itself. You can follow it in My Orders.")
+      .waitFor({ timeout: 45_000 });
+    await shot(page, "outbox-slow-en");
+    expect(await cloudIds(cloud, `orders/${number}/orders`)).toEqual([]);
+    await dialog.getByRole("button", { name: "Continue" }).click();
+    await waitForHome(page);
+    // The cart is empty: the order is on the phone.
+    await page.getByRole("button", { name: "Cart", exact: true }).click();
+    await page.getByText("No item added to cart yet! Add an item to see it here.").waitFor();
+    await back(page);
+
+    letGo();
+    await expect.poll(() => outboxOf(phone, number), { timeout: 30_000, interval: 1_000 }).toEqual([]);
+    await page.unroute("**/documents:commit*", holdCommit);
+    expect(await cloudIds(cloud, `orders/${number}/orders`)).toEqual(["order1"]);
+    expect(await cloudDocument(cloud, `orders/${number}/orders/order1/items/${PENCILS}Yellow`)).toMatchObject({ amount: "2" });
+    await myOrders(page);
+    await expect.poll(() => entries(page)).toEqual([["order1", expect.stringMatching(/^Ordered on: /), "In Progress"]]);
+    await phone.close();
+  });
+
   it("keeps the order at once when the network drops in the middle of sending it", async () => {
     const number = "+251911600005";
     await createApprovedUser(cloud, { phoneNumber: number, name: "Meseret Ayele" });

@@ -7,7 +7,7 @@ import { faultyEngine } from "../../platform/sql/faulty_engine";
 import { NetworkFaults } from "../../testing/network_faults";
 import { AMHARIC, contextIn, documentIds, ENGLISH, openDevice, readDocument, testUser, writePreparedDocuments, type Device } from "../../testing/store_testing";
 import { reasonIn } from "../../utils/failure_text";
-import { Outbox, type OutboxServices } from "./outbox";
+import { onOutboxChange, Outbox, type OutboxServices } from "./outbox";
 
 const ADMIN = "+251911000000";
 
@@ -96,6 +96,48 @@ describe("the outbox", () => {
     expect(outcome).toMatchObject({ state: "sent", order: "order1" });
     expect(await outbox.entries(device.phone)).toEqual([]);
     expect(await documentIds(device, `amOrders/${device.phone}/amOrders`)).toEqual(["ትዕዛዝ1"]);
+  });
+
+  it("answers a send with no answer yet as kept and being sent, and notes what the send then brings", async () => {
+    const { device } = await phoneOf("+251934000008");
+    const outbox = new Outbox(servicesOf(device), { answerWithinMs: 200 });
+    const faults = new NetworkFaults();
+    await faults.install([device]);
+    const heard: string[] = [];
+    const unsubscribe = onOutboxChange((change) => heard.push(change));
+    try {
+      const held = faults.hold(device, "commit");
+      const outcome = await outbox.submit({ kind: "place", owner: device.phone, language: ENGLISH, lines: [line("Rice", "5 kg", "3")] });
+      expect(outcome).toMatchObject({ state: "waiting", slow: true });
+      await held.arrived;
+      expect((await outbox.entries(device.phone)).map((e) => [e.key, e.state])).toEqual([[outcome.key, "waiting"]]);
+
+      // The commit is let through: the order is placed once, and the row goes with it.
+      held.release();
+      await vi.waitFor(async () => expect(await outbox.entries(device.phone)).toEqual([]), { timeout: 10_000 });
+      await vi.waitFor(() => expect(heard).toContain("settled"));
+      expect(await documentIds(device, `orders/${device.phone}/orders`)).toEqual(["order1"]);
+      expect(await outbox.sendWaiting()).toEqual([]);
+      expect(await documentIds(device, `orders/${device.phone}/orders`)).toEqual(["order1"]);
+
+      // Refused after the answer was given: kept, with its reason, for the user to see.
+      const freeze = (flag: boolean) => admin.provider.freezeSingleProduct("Cap", "Clothes", "Men", "ኮፍያ", "ልብስ", "ወንድ", "Red", flag);
+      const slowRead = faults.hold(device, "read");
+      const late = outbox.submit({ kind: "place", owner: device.phone, language: ENGLISH, lines: [line("Cap", "Red", "1")] });
+      await slowRead.arrived;
+      await freeze(true);
+      try {
+        expect(await late).toMatchObject({ state: "waiting", slow: true });
+        slowRead.release();
+        await vi.waitFor(async () => expect((await outbox.entries(device.phone)).map((e) => e.state)).toEqual(["refused"]), { timeout: 10_000 });
+        expect((await outbox.entries(device.phone))[0]?.reason).toMatchObject({ key: "itemFrozen" });
+      } finally {
+        await freeze(false);
+      }
+    } finally {
+      unsubscribe();
+      faults.uninstall();
+    }
   });
 
   it("gives back a refusal of an order asked for now, keeping nothing; one refused later is kept with its reason until resent or dropped", async () => {

@@ -37,8 +37,11 @@ export interface OutboxServices {
 export type SendOutcome =
   /** The cloud has it; `order` names the order ("order"N) when known. */
   | { readonly state: "sent"; readonly order?: string }
-  /** Kept on the phone, to be sent by itself (no network, or no answer). */
-  | { readonly state: "waiting"; readonly error?: unknown }
+  /**
+   * Kept on the phone, to be sent by itself (no network, or no answer). `slow`: the send is
+   * still under way, with no answer yet after a while; it goes on behind the screens.
+   */
+  | { readonly state: "waiting"; readonly error?: unknown; readonly slow?: true }
   /** The store turned it down for what the data says. */
   | { readonly state: "refused"; readonly error: unknown; readonly reason: FailureReason }
   /** Neither kept nor sent: the phone could not store it and the cloud could not be reached. */
@@ -119,12 +122,21 @@ async function defaultServices(): Promise<OutboxServices> {
   };
 }
 
+/**
+ * How long a Buy, Update or Cancel waits for the cloud's answer once the operation is kept on
+ * the phone. On a network that neither answers nor fails, the user is told it is kept and
+ * being sent rather than left on a busy screen; the send goes on.
+ */
+export const ANSWER_WITHIN_MS = 15_000;
+
 export class Outbox {
   private services: Promise<OutboxServices> | null;
+  private readonly answerWithinMs: number;
 
   /** The build's cloud and this phone's user unless others are handed in (tests play several phones). */
-  constructor(services?: OutboxServices) {
+  constructor(services?: OutboxServices, options: { readonly answerWithinMs?: number } = {}) {
     this.services = services ? Promise.resolve(services) : null;
+    this.answerWithinMs = options.answerWithinMs ?? ANSWER_WITHIN_MS;
   }
 
   private use(): Promise<OutboxServices> {
@@ -142,6 +154,10 @@ export class Outbox {
    * The row is written while the send makes its first round trip (the commit is two round
    * trips later), and a sent row is removed after the answer is given, still before another
    * sender may look: the phone's own writes add nothing to the wait.
+   *
+   * A kept operation whose answer takes longer than `answerWithinMs` is answered "waiting"
+   * (slow) at that time; what the send then brings is noted on its row, as a send by itself
+   * would note it.
    */
   async submit(request: OrderRequest): Promise<SendOutcome & { readonly key: string }> {
     const entry: QueuedOrder = {
@@ -156,8 +172,14 @@ export class Outbox {
       reason: null,
     };
     let answer!: (outcome: SendOutcome) => void;
+    let givenAnswer: SendOutcome | null = null;
     const answered = new Promise<SendOutcome>((resolve) => (answer = resolve));
-    const done = exclusively(async () => {
+    const say = (outcome: SendOutcome) => {
+      givenAnswer ??= outcome;
+      answer(outcome);
+    };
+    // What the outbox holds once the section is over, for the other windows and the sender.
+    const done = exclusively(async (): Promise<OutboxChange | null> => {
       const keeping = addQueued(entry).then(
         () => null,
         (error: unknown) => {
@@ -167,25 +189,40 @@ export class Outbox {
       );
       if (!isOnline()) {
         const notKept = await keeping;
-        answer(notKept ? { state: "failed", error: notKept.error } : { state: "waiting" });
-        return;
+        say(notKept ? { state: "failed", error: notKept.error } : { state: "waiting" });
+        return notKept ? null : "waiting";
       }
-      const sent = await this.deliver(entry, request.user);
-      if (sent.state === "sent") {
-        answer(sent);
-        if ((await keeping) === null) await this.settle(entry.key, sent);
-        return;
-      }
+      const sending = this.deliver(entry, request.user);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      void keeping.then((notKept) => {
+        if (notKept === null) timer = setTimeout(() => say({ state: "waiting", slow: true }), this.answerWithinMs);
+      });
+      const sent = await sending;
+      clearTimeout(timer);
       const kept = (await keeping) === null;
+      if (givenAnswer !== null) {
+        // Answered already as slow: the row says what the send brought.
+        await this.settle(entry.key, sent);
+        return sent.state === "waiting" ? "waiting" : "settled";
+      }
+      if (sent.state === "sent") {
+        say(sent);
+        if (kept) await this.settle(entry.key, sent);
+        return "settled";
+      }
       if (sent.state === "refused" && kept) await removeQueued(entry.key).catch((error: unknown) => console.error("A refused order stays on this phone:", error));
-      answer(sent.state === "waiting" && !kept ? { state: "failed", error: sent.error } : sent);
+      say(sent.state === "waiting" && !kept ? { state: "failed", error: sent.error } : sent);
+      return sent.state === "waiting" ? (kept ? "waiting" : null) : "settled";
     });
     // A failure of the section itself (the lock) reaches the caller.
-    done.catch((error: unknown) => answer({ state: "failed", error }));
+    done.catch((error: unknown) => say({ state: "failed", error }));
     const outcome = await answered;
-    void done.then(() => {
-      if (outcome.state !== "failed") changed(outcome.state === "waiting" ? "waiting" : "settled");
-    });
+    void done.then(
+      (change) => {
+        if (change !== null) changed(change);
+      },
+      () => undefined,
+    );
     return { ...outcome, key: entry.key };
   }
 

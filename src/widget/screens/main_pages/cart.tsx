@@ -41,7 +41,7 @@ import { failureText } from "../../../utils/failure_text";
 import { price } from "../../../utils/format";
 import { confirmFirst } from "../../components/confirm_dialog";
 import { NetworkPicture } from "./cart_picture";
-import { OrderDialog, RemoveDialog, ReviewDialog } from "./cart_dialogs";
+import { OrderDialog, RemoveDialog, ReviewDialog, type Kept } from "./cart_dialogs";
 import { useOrderAgain } from "../setting_pages/order_again";
 import { colourLine, LEAST_AMOUNT } from "./item_detail_rules";
 import {
@@ -89,13 +89,15 @@ export function updateSqlite(list: readonly Product[], onFailure: (error: unknow
 type Busy = null | "buy" | "update" | "cancel";
 
 /**
- * Hands an order operation to the outbox: sent, or kept to be sent by itself. A refusal, or
- * an operation the phone could neither keep nor send, is thrown, for the screen to say why.
+ * Hands an order operation to the outbox: sent, or kept to be sent by itself (no network, or
+ * no answer yet). A refusal, or an operation the phone could neither keep nor send, is
+ * thrown, for the screen to say why.
  */
-async function submitted(request: OrderRequest): Promise<"sent" | "waiting"> {
+async function submitted(request: OrderRequest): Promise<"sent" | Kept> {
   const outcome: SendOutcome = await new Outbox().submit(request);
   if (outcome.state === "refused" || outcome.state === "failed") throw outcome.error;
-  return outcome.state === "waiting" ? "waiting" : "sent";
+  if (outcome.state === "waiting") return outcome.slow ? "slow" : "offline";
+  return "sent";
 }
 
 /** The signed-in user of this phone (the local row), whose order a Buy places. */
@@ -225,7 +227,7 @@ export function Cart({ args }: { args: unknown }) {
     if (lines.length === 0) return;
     const place = await navigator.showDialog<boolean>((close) => <ReviewDialog context={context} lines={lines} onClose={close} />);
     if (!place || !startBusy("buy")) return;
-    let sent: "sent" | "waiting";
+    let sent: "sent" | Kept;
     try {
       sent = await submitted({ kind: "place", ...(await signedInOwner()), language, lines });
     } catch (error) {
@@ -243,7 +245,7 @@ export function Cart({ args }: { args: unknown }) {
       console.error("The local cart store could not be emptied after the order:", error);
     }
     endBusy();
-    await navigator.showDialog<boolean>((close) => <OrderDialog context={context} kept={sent === "waiting"} onContinue={() => close(true)} />);
+    await navigator.showDialog<boolean>((close) => <OrderDialog context={context} kept={sent === "sent" ? false : sent} onContinue={() => close(true)} />);
     // Back to the page the cart was opened from (the home page, a sub-category or the item).
     leave();
   };
@@ -251,7 +253,7 @@ export function Cart({ args }: { args: unknown }) {
   const update = async () => {
     if (!startBusy("update")) return;
     const lines = orderedLines(collectSelected(state, list));
-    let sent: "sent" | "waiting";
+    let sent: "sent" | Kept;
     try {
       sent = await submitted({ kind: "update", owner: route.phone, orderName: route.order, language, lines });
     } catch (error) {
@@ -259,7 +261,7 @@ export function Cart({ args }: { args: unknown }) {
       return;
     }
     endBusy();
-    notify(sent === "sent" ? { title: t("success"), message: message(context, "orderChanged") } : { title: message(context, "queuedTitle"), message: message(context, "changeQueued") });
+    notify(sent === "sent" ? { title: t("success"), message: message(context, "orderChanged") } : { title: message(context, "queuedTitle"), message: message(context, sent === "slow" ? "changeSlow" : "changeQueued") });
     leave();
   };
 
@@ -267,7 +269,7 @@ export function Cart({ args }: { args: unknown }) {
     if (busyRef.current) return;
     const sure = await confirmFirst(navigator, { text: message(context, "confirmCancel"), keepLabel: message(context, "keepOrder"), actLabel: t("cancelOrder"), amharic });
     if (!sure || !startBusy("cancel")) return;
-    let sent: "sent" | "waiting";
+    let sent: "sent" | Kept;
     try {
       // The lines go with it, for the order list to show what is being cancelled.
       sent = await submitted({ kind: "cancel", owner: route.phone, orderName: route.order, language, lines: route.cart ?? [] });
@@ -276,7 +278,7 @@ export function Cart({ args }: { args: unknown }) {
       return;
     }
     endBusy();
-    notify(sent === "sent" ? { title: t("success"), message: message(context, "orderCancelled") } : { title: message(context, "queuedTitle"), message: message(context, "cancelQueued") });
+    notify(sent === "sent" ? { title: t("success"), message: message(context, "orderCancelled") } : { title: message(context, "queuedTitle"), message: message(context, sent === "slow" ? "cancelSlow" : "cancelQueued") });
     // Cancelled: back past the order list, which still shows the order. Kept to be sent:
     // back to the order list, which shows it waiting.
     leave(sent === "sent" ? 1 : 0);

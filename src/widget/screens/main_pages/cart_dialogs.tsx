@@ -91,11 +91,14 @@ export function RemoveDialog({ context, onClose }: { context: BuildContext; onCl
   );
 }
 
+/** How an operation was kept on the phone: no network, or no answer yet. */
+export type Kept = "offline" | "slow";
+
 /**
- * Kind "order": the order is placed and paid on delivery; or, `kept`, without a network it
- * is kept on the phone and is sent by itself.
+ * Kind "order": the order is placed and paid on delivery; or, `kept`, it is kept on the phone
+ * and sent by itself: "offline" without a network, "slow" when the cloud has not answered yet.
  */
-export function OrderDialog({ context, onContinue, kept = false }: { context: BuildContext; onContinue: () => void; kept?: boolean }) {
+export function OrderDialog({ context, onContinue, kept = false }: { context: BuildContext; onContinue: () => void; kept?: Kept | false }) {
   const strings = new StringConstant();
   const Icon = kept ? CloudUpload : CheckCircle;
   return (
@@ -104,7 +107,7 @@ export function OrderDialog({ context, onContinue, kept = false }: { context: Bu
         <Box sx={{ minHeight: "27vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2 }}>
           <Icon sx={{ fontSize: 80, color: colors.button }} />
           <Typography sx={{ color: colors.primary, fontSize: 18, fontWeight: "bold", textAlign: "justify", textAlignLast: "center" }}>
-            {kept ? message(context, "orderQueued") : strings.getter(context, "yourOrderHas")}
+            {kept ? message(context, kept === "slow" ? "orderSlow" : "orderQueued") : strings.getter(context, "yourOrderHas")}
           </Typography>
         </Box>
       </DialogContent>

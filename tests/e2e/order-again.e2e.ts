@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { closeAll, openPhone, startAppCloud, type LocalCloud, type Phone } from "./fixtures";
 import { withDeviceStore } from "./device_store";
 import { createApprovedUser, signInAs } from "./session";
-import { cartLineTexts, cloudDocument, cloudIds, deliver, freezeColour, owner, placeOrder, reprice, shot, unlock } from "./cart_steps";
+import { back, cartLineTexts, cloudDocument, cloudIds, deliver, freezeColour, owner, placeOrder, reprice, shot, unlock } from "./cart_steps";
 import { homeTab, tileNames, topPage } from "./browse_pages";
 
 const PENS = "Ballpoint Pens Box of 50"; // 480, today 500
@@ -150,8 +150,8 @@ describe("order again", () => {
     await phone.close();
   });
 
-  it("with the signal gone, fills the cart from the catalogue kept on the phone", async () => {
-    // Service workers allowed: the cart screen's code must come from the phone too.
+  it("with the signal gone: My Orders and an order read before show from the phone, and Order again fills the cart from the catalogue kept there", async () => {
+    // Service workers allowed: the screens' code must come from the phone too.
     const phone = await openPhone(cloud, { serviceWorkers: "allow" });
     const { page } = phone;
     await signInAs(phone, cloud, EN_OWNER.phoneNumber!);
@@ -161,12 +161,30 @@ describe("order again", () => {
     await search.fill("bucket");
     await expect.poll(() => tileNames(homeTab(page)), { timeout: 30_000 }).toContain(BUCKET);
     await search.fill("");
+    // Online once: the order list and the delivered order are seen.
     await myOrders(page, "Account", "My Orders", "Orders");
+    const listed = () => topPage(page).getByRole("listitem").allInnerTexts();
+    await expect.poll(async () => (await listed()).some((t) => t.startsWith("order1"))).toBe(true);
+    const online = await listed();
     await topPage(page).getByRole("button", { name: /^order1/ }).click();
     await page.getByRole("heading", { name: "Items" }).waitFor();
+    await back(page);
+    await back(page);
+    await page.getByRole("button", { name: "My Orders" }).waitFor();
 
     await phone.context.setOffline(true);
     try {
+      await page.getByRole("button", { name: "My Orders" }).click();
+      await page.getByRole("heading", { name: "Orders" }).waitFor();
+      await page.getByTestId("orders-offline").waitFor();
+      expect(await listed()).toEqual(online);
+      await shot(page, "my-orders-offline");
+      // An order not opened before needs the network.
+      await topPage(page).getByRole("button", { name: /^order2/ }).click();
+      await page.getByTestId("notification-bar").filter({ hasText: "There is no connection to the server." }).waitFor();
+      await page.getByTestId("notification-bar").waitFor({ state: "detached", timeout: 10_000 });
+      await topPage(page).getByRole("button", { name: /^order1/ }).click();
+      await page.getByRole("heading", { name: "Items" }).waitFor();
       await page.getByRole("button", { name: "Order again" }).click();
       const dialog = page.getByRole("dialog");
       await dialog.getByText("These items were not added to your cart:").waitFor();

@@ -31,6 +31,8 @@ import { isAdministrator } from "../../../platform/config";
 import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useIsCurrentRoute, useNavigator, useWillPop } from "../../../platform/navigator";
 import { loadFirestoreProvider } from "../../../service/remote";
+import { keepOrderList, keptOrderList } from "../../../service/kept_orders";
+import { languageOf } from "../../../service/store/language";
 import { isOnline, OfflineError } from "../../../platform/online";
 import { failureText } from "../../../utils/failure_text";
 import { Services } from "../../../service/service";
@@ -102,7 +104,11 @@ export async function openEntry(key: EntryKey, context: BuildContext): Promise<v
       const user = (await new Sqlite().getUsers())[0];
       if (!user) throw new Error("There is no signed-in user on this device.");
       const offline = !isOnline();
-      const orders = offline ? [] : await (await loadFirestoreProvider()).getOrders(user.phoneNumber ?? "", context);
+      const phone = user.phoneNumber ?? "";
+      const language = languageOf(PhoneNoBlocProvider.of(context).getLanguage);
+      // Without a network, the list as last read on this phone.
+      const orders = offline ? (keptOrderList(phone, language) ?? []) : await (await loadFirestoreProvider()).getOrders(phone, context);
+      if (!offline) keepOrderList(phone, language, orders);
       void navigator.pushNamed("/orders", { orders, user, myOrder: true, offline });
       return;
     }

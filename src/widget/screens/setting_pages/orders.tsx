@@ -24,6 +24,10 @@ import { useBuildContext } from "../../../platform/context";
 import { useIsCurrentRoute, useNavigator } from "../../../platform/navigator";
 import { isOnline } from "../../../platform/online";
 import { FirestoreProvider, type OrderEntry } from "../../../service/firestore_provider";
+import { keepOrderLines, keepOrderList, keptOrderLines } from "../../../service/kept_orders";
+import { languageOf } from "../../../service/store/language";
+import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
+import type { Product } from "../../../models/product";
 import { headerIds } from "../../../service/order_names";
 import { Outbox, onOutboxChange, type QueuedOrder } from "../../../service/outbox/outbox";
 import { colors } from "../../../theme";
@@ -91,10 +95,11 @@ export function Orders({ args }: { args: unknown }) {
   const reread = useCallback(async () => {
     if (!isOnline()) return;
     const now = await new FirestoreProvider().getOrders(phone, context);
+    if (myOrder) keepOrderList(phone, languageOf(PhoneNoBlocProvider.of(context).getLanguage), now);
     if (!alive.current) return;
     setOrders(now);
     setOffline(false);
-  }, [phone, context]);
+  }, [phone, context, myOrder]);
   useEffect(() => {
     if (!myOrder || phone === "") return;
     let live = true;
@@ -138,16 +143,25 @@ export function Orders({ args }: { args: unknown }) {
     const name = order.name ?? "";
     // The reads give what they gathered rather than fail; the reason is then known only offline.
     const cannotRead = () => notify({ title: message(context, "somethingWrong"), message: failureText(context, "readFailed", null), tone: "error" });
-    if (!isOnline()) {
-      cannotRead();
-      return;
-    }
-    setOpening(name);
     const phone = user.phoneNumber ?? "";
-    const items = await new FirestoreProvider().getItems(phone, name, context);
-    // Left meanwhile with the back key: the user is somewhere else now.
-    if (!alive.current) return;
-    setOpening(null);
+    const language = languageOf(PhoneNoBlocProvider.of(context).getLanguage);
+    let items: Product[];
+    if (!isOnline()) {
+      // The user's own order, as last read on this phone; another user's needs the network.
+      const kept = myOrder ? keptOrderLines(phone, language, name) : null;
+      if (!kept) {
+        cannotRead();
+        return;
+      }
+      items = kept;
+    } else {
+      setOpening(name);
+      items = await new FirestoreProvider().getItems(phone, name, context);
+      if (myOrder) keepOrderLines(phone, language, name, items);
+      // Left meanwhile with the back key: the user is somewhere else now.
+      if (!alive.current) return;
+      setOpening(null);
+    }
     // Every order has lines: none means the read failed, and an empty order must not open.
     if (items.length === 0) {
       cannotRead();

@@ -313,8 +313,19 @@ async function sendAnswer(res: Response, method: string, out: http.ServerRespons
       return;
     }
     out.writeHead(res.status, headers);
+    // Waits for the socket to take more, or to close; whichever comes, the other listener goes,
+    // so a long answer to a slow client does not pile up listeners.
     const write = async (chunk: Uint8Array) => {
-      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once("drain", resolve).once("close", resolve));
+      if (out.write(chunk)) return;
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          out.off("drain", done);
+          out.off("close", done);
+          resolve();
+        };
+        out.on("drain", done);
+        out.on("close", done);
+      });
     };
     await write(first.value!);
     await write(second.value);

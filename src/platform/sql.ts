@@ -8,7 +8,6 @@
  * window of the app owning them at a time (see `sql_worker.ts`), and Node (tests,
  * scripts) gets the same engine in memory, in-process.
  */
-import { createMemoryEngine } from "./sql/memory_engine";
 import { createWorkerEngine } from "./sql/worker_engine";
 import { DATABASE_FILE_NAME, type SqlSchema, type SqlStatement } from "./sql/protocol";
 
@@ -75,9 +74,21 @@ function unavailableEngine(reason: string): SqlEngine {
   return { label: "unavailable", open: () => Promise.reject(new Error(`The local database cannot be opened: ${reason}`)) };
 }
 
+/** The in-memory engine of Node, loaded on first use: a browser never fetches its code. */
+function nodeEngine(): SqlEngine {
+  let engine: Promise<SqlEngine> | null = null;
+  return {
+    label: "memory",
+    open(name, schema) {
+      engine ??= import("./sql/memory_engine").then((m) => m.createMemoryEngine());
+      return engine.then((e) => e.open(name, schema));
+    },
+  };
+}
+
 function defaultEngine(): SqlEngine {
   if (typeof window !== "undefined" && typeof Worker === "function") return createWorkerEngine();
-  if (inNode()) return createMemoryEngine();
+  if (inNode()) return nodeEngine();
   // A database in memory would look like a signed-out phone and lose what is done now.
   return unavailableEngine("this browser cannot run Web Workers");
 }

@@ -19,13 +19,7 @@ import {
 } from "firebase/firestore/lite";
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from "firebase/auth";
 import { openTestFirestore, signInTestUser, type LocalCloud } from "../../local-cloud/src/testing";
-import { CartBloc } from "../bloc/cart_bloc/cart_bloc";
-import { FullNameBloc } from "../bloc/basic_info/full_name_bloc";
-import { PhoneNoBloc } from "../bloc/phone_no/phone_no_bloc";
-import { PinBloc } from "../bloc/pin_bloc/pin_bloc";
-import { SellItemBloc } from "../bloc/sell_item_bloc/sell_item_bloc";
 import { User } from "../models/user";
-import { contextOf, type BuildContext } from "../platform/context";
 import { FirestoreProvider } from "../service/firestore_provider";
 
 export const ENGLISH = "English";
@@ -97,18 +91,7 @@ export function testUser(phone: string): User {
   });
 }
 
-/** A screen context whose language value is `language` (none when undefined). */
-export function contextIn(language: string | undefined): BuildContext {
-  const phoneNoBloc = new PhoneNoBloc();
-  if (language !== undefined) phoneNoBloc.changeLanguage(language);
-  return contextOf({
-    phoneNoBloc,
-    fullNameBloc: new FullNameBloc(),
-    pinBloc: new PinBloc(),
-    cartBloc: new CartBloc(),
-    sellItemBloc: new SellItemBloc(),
-  });
-}
+export { contextIn } from "./context";
 
 /** Categories of the test catalogue: English name -> Amharic name. */
 export const CATEGORIES: Readonly<Record<string, string>> = { Clothes: "ልብስ", Food: "ምግብ", Household: "የቤት እቃ" };

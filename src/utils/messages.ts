@@ -7,10 +7,12 @@
  * name its refusals by key.
  */
 import type { BuildContext } from "../platform/context";
+import { START_TEXTS } from "./start_texts";
 
 const AMHARIC = "አማርኛ";
 
 const TEXTS = {
+  ...START_TEXTS,
   // Cart and orders
   somethingWrong: ["Something went wrong", "ችግር ተፈጥሯል"],
   orderFailed: ["Your order could not be placed. Your cart is as it was; please try again.", "ትዕዛዝዎን መላክ አልተቻለም። ቅርጫትዎ እንደነበረ ነው፤ እባክዎ እንደገና ይሞክሩ።"],
@@ -129,7 +131,6 @@ const TEXTS = {
   approved: ["The user has been approved.", "ተጠቃሚው ጸድቋል።"],
   selectCategory: ["Select Category", "ምድብ ይምረጡ"],
   categoriesFailed: ["The categories could not be loaded.", "ምድቦቹን መጫን አልተቻለም።"],
-  tryAgain: ["Try again", "እንደገና ይሞክሩ"],
   denied: ["This account is not allowed to do this.", "ይህ መለያ ይህን ማድረግ አይፈቀድለትም።"],
   offline: ["There is no connection to the server. Please check the phone's internet connection.", "ከአገልጋዩ ጋር ግንኙነት የለም። እባክዎ የስልኩን የኢንተርኔት ግንኙነት ያረጋግጡ።"],
   notAPicture: ["This file is not a picture that can be used (JPEG, PNG, WebP or GIF).", "ይህ ፋይል ጥቅም ላይ ሊውል የሚችል ምስል አይደለም (JPEG፣ PNG፣ WebP ወይም GIF)።"],
@@ -165,10 +166,6 @@ const TEXTS = {
     "ማጽደቁን ማረጋገጥ አልተቻለም። እባክዎ ግንኙነትዎን አረጋግጠው እንደገና ይሞክሩ።",
   ],
   notStoredOnPhone: ["This could not be stored on your phone. Please try again.", "ይህን በስልክዎ ላይ ማስቀመጥ አልተቻለም። እባክዎ እንደገና ይሞክሩ።"],
-  deviceStoreFailed: [
-    "The app's data on this phone could not be opened. It is tried again in a moment.",
-    "በዚህ ስልክ ላይ ያለውን የመተግበሪያውን መረጃ መክፈት አልተቻለም። በቅርቡ እንደገና ይሞከራል።",
-  ],
   // Why the store refused an order operation ({item}, {colour}, {order}, {phone} are filled in)
   orderWithoutLines: ["An order needs at least one item.", "ትዕዛዝ ቢያንስ አንድ ዕቃ ሊኖረው ይገባል።"],
   changeWithoutLines: ["An order needs at least one item; cancel the order instead.", "ትዕዛዝ ቢያንስ አንድ ዕቃ ሊኖረው ይገባል፤ ይልቁንስ ትዕዛዙን ይሰርዙ።"],

@@ -1,26 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { contextOf, type BuildContext } from "../platform/context";
-import { PhoneNoBloc } from "../bloc/phone_no/phone_no_bloc";
-import { FullNameBloc } from "../bloc/basic_info/full_name_bloc";
-import { PinBloc } from "../bloc/pin_bloc/pin_bloc";
-import { CartBloc } from "../bloc/cart_bloc/cart_bloc";
-import { SellItemBloc } from "../bloc/sell_item_bloc/sell_item_bloc";
+import { contextIn as contextWith } from "../testing/context";
 import { StringConstant, lookup } from "./strings";
 
 const AM = "አማርኛ";
 
-/** A screen context whose language is `language` (none set when undefined). */
-function contextWith(language: string | undefined): BuildContext {
-  const phoneNoBloc = new PhoneNoBloc();
-  if (language !== undefined) phoneNoBloc.changeLanguage(language);
-  return contextOf({
-    phoneNoBloc,
-    fullNameBloc: new FullNameBloc(),
-    pinBloc: new PinBloc(),
-    cartBloc: new CartBloc(),
-    sellItemBloc: new SellItemBloc(),
-  });
-}
 
 // Every key, in the order the tables hold them.
 const KEYS = [

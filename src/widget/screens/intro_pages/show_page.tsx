@@ -8,8 +8,7 @@ import { User } from "../../../models/user";
 import { localFilesMayExist } from "../../../platform/sql/pool";
 import { lazyScreen } from "../../../routes";
 import { logoUrl } from "../../../styles/pictures";
-import { messageIn } from "../../../utils/messages";
-import { AMHARIC } from "../language/use_language";
+import { START_TEXTS } from "../../../utils/start_texts";
 import { IntroPage } from "../intro_page/intro_page";
 import { noteStoredRow, storedRowNoted } from "./start_hint";
 
@@ -167,13 +166,13 @@ function StoreFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="start-failure">
       <div role="alert" className="start-failure-text">
-        <p>{messageIn("English", "deviceStoreFailed")}</p>
-        <p className="amharic">{messageIn(AMHARIC, "deviceStoreFailed")}</p>
+        <p>{START_TEXTS.deviceStoreFailed[0]}</p>
+        <p className="amharic">{START_TEXTS.deviceStoreFailed[1]}</p>
       </div>
       <button type="button" className="start-retry" onClick={onRetry}>
-        {messageIn("English", "tryAgain")}
+        {START_TEXTS.tryAgain[0]}
         {" / "}
-        <span className="amharic">{messageIn(AMHARIC, "tryAgain")}</span>
+        <span className="amharic">{START_TEXTS.tryAgain[1]}</span>
       </button>
     </div>
   );

@@ -22,6 +22,12 @@ beforeAll(async () => {
   await createApprovedUser(cloud, { phoneNumber: SHOP_OWNER, name: "Tigist Alemu" });
   phone = await openPhone(cloud);
   await signInAs(phone, cloud, SHOP_OWNER, { pin: PIN });
+  // The first sync has put the catalogue on the phone once a search answers (search reads
+  // only the phone's copy). The window is closed only then: a window closed in the middle of
+  // that first write can leave the phone's catalogue file unreadable, and the screens then
+  // read the cloud instead.
+  await phone.page.getByRole("textbox", { name: "Search" }).fill("zzqx");
+  await homeTab(phone.page).getByTestId("search-empty").waitFor({ timeout: 30_000 });
   // The phone's language becomes Amharic; the next start unlocks in Amharic.
   await phone.page.close();
   await withDeviceStore(phone.context, cloud.url, (store) => store.update({ language: "አማርኛ" }));

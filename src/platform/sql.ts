@@ -8,6 +8,7 @@
  * window of the app owning them at a time (see `sql_worker.ts`), and Node (tests,
  * scripts) gets the same engine in memory, in-process.
  */
+import type { MemoryEngine } from "./sql/memory_engine";
 import { createWorkerEngine } from "./sql/worker_engine";
 import { DATABASE_FILE_NAME, type SqlSchema, type SqlStatement } from "./sql/protocol";
 
@@ -56,6 +57,11 @@ export interface SqlEngine {
    * of another schema version.
    */
   open(name: string, schema: SqlSchema): Promise<SqlConnection>;
+  /**
+   * Removes the file (closing it where it is open); the next open makes it anew. Only for a
+   * file that cannot be read and whose content can be had again.
+   */
+  remove?(name: string): Promise<void>;
 }
 
 /** What runs on a fresh file (schema version 0) before its version is set. */
@@ -76,12 +82,16 @@ function unavailableEngine(reason: string): SqlEngine {
 
 /** The in-memory engine of Node, loaded on first use: a browser never fetches its code. */
 function nodeEngine(): SqlEngine {
-  let engine: Promise<SqlEngine> | null = null;
+  let engine: Promise<MemoryEngine> | null = null;
   return {
     label: "memory",
     open(name, schema) {
       engine ??= import("./sql/memory_engine").then((m) => m.createMemoryEngine());
       return engine.then((e) => e.open(name, schema));
+    },
+    remove(name) {
+      engine ??= import("./sql/memory_engine").then((m) => m.createMemoryEngine());
+      return engine.then((e) => e.remove(name));
     },
   };
 }
@@ -204,6 +214,23 @@ class QueuedHandle implements SqlHandle {
 }
 
 /** A handle shared by every object of a store: opened on first use and kept. */
+/**
+ * Removes a database file that cannot be read ("database disk image is malformed"), for a
+ * store whose content can be had again: the next open makes it anew, with its schema.
+ */
+export async function removeDatabase(name: string): Promise<void> {
+  if (!DATABASE_FILE_NAME.test(name)) throw new TypeError(`removeDatabase: "${name}" is not a plain database file name`);
+  const engine = sqlEngine();
+  opened.get(engine)?.delete(name);
+  if (!engine.remove) throw new Error(`The local database engine (${engine.label}) cannot remove ${name}`);
+  await engine.remove(name);
+}
+
+/** True when a store call failed because its file's content cannot be read as a database. */
+export function isUnreadableDatabase(error: unknown): boolean {
+  return error instanceof Error && /SQLITE_(CORRUPT|NOTADB)\b/.test(error.message);
+}
+
 export class SharedDatabase {
   private state: { engine: SqlEngine; handle: Promise<SqlHandle> } | null = null;
 

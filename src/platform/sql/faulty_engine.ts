@@ -25,6 +25,10 @@ export function faultyEngine(base: SqlEngine): FaultyEngine {
     failOpen: (fail) => {
       openFails = fail;
     },
+    async remove(name) {
+      if (!base.remove) throw new Error(`${base.label} cannot remove ${name}`);
+      await base.remove(name);
+    },
     async open(name, schema): Promise<SqlConnection> {
       if (openFails) throw new Error(`unable to open database file ${name} (injected)`);
       const inner = await base.open(name, schema);

@@ -19,6 +19,7 @@ export function loadSqlite(): Promise<Sqlite3> {
 }
 
 export interface MemoryEngine extends SqlEngine {
+  remove(name: string): Promise<void>;
   /** Drops every database of this engine. */
   reset(): void;
 }
@@ -40,6 +41,10 @@ export function createMemoryEngine(): MemoryEngine {
   return {
     label: "memory",
     open,
+    async remove(name: string) {
+      files.get(name)?.close();
+      files.delete(name);
+    },
     reset() {
       for (const db of files.values()) db.close();
       files.clear();

@@ -81,6 +81,10 @@ class Disk {
         const connection = connections.get(body.name);
         if (!connection) throw Object.assign(new Error(`${body.name} is not open`), { name: NOT_OPEN });
         if (body.kind === "batch") return connection.batch(body.statements);
+        if (body.kind === "remove") {
+          connections.delete(body.name);
+          return null;
+        }
         return body.kind === "execute" ? connection.execute(body.sql, body.params) : connection.query(body.sql, body.params);
       },
     };

@@ -120,6 +120,22 @@ export function createPoolHost(): DatabaseHost {
     return null;
   }
 
+  /** Removes a file that cannot be read, and its journal; the next open makes it anew. */
+  function remove(name: string): null {
+    if (!DATABASE_FILE_NAME.test(name)) throw new TypeError(`"${name}" is not a plain database file name`);
+    const db = databases.get(name);
+    if (db) {
+      databases.delete(name);
+      try {
+        db.close();
+      } catch (error) {
+        console.log(`closing ${name} before removing it:`, error);
+      }
+    }
+    for (const path of [`/${name}`, `/${name}-journal`]) pool!.unlink(path);
+    return null;
+  }
+
   function database(name: string): WasmDatabase {
     const db = databases.get(name);
     if (db) return db;
@@ -153,6 +169,8 @@ export function createPoolHost(): DatabaseHost {
           return queryOn(database(body.name), body.sql, body.params);
         case "batch":
           return batchOn(database(body.name), body.statements);
+        case "remove":
+          return remove(body.name);
       }
     },
   };

@@ -23,7 +23,9 @@ export interface SqlSchema {
 export type SqlRequestBody =
   | { readonly kind: "open"; readonly name: string; readonly schema: SqlSchema }
   | { readonly kind: "execute" | "query"; readonly name: string; readonly sql: string; readonly params: readonly SqlValue[] }
-  | { readonly kind: "batch"; readonly name: string; readonly statements: readonly SqlStatement[] };
+  | { readonly kind: "batch"; readonly name: string; readonly statements: readonly SqlStatement[] }
+  /** Removes the file and its journal; the next open makes it anew. */
+  | { readonly kind: "remove"; readonly name: string };
 
 export type SqlRequest = SqlRequestBody & { readonly id: number };
 

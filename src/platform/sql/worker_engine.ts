@@ -95,6 +95,10 @@ export function createWorkerEngine(start: () => WorkerPort = startWorker, pageHi
     });
   }
 
+  async function remove(name: string): Promise<void> {
+    await request({ kind: "remove", name });
+  }
+
   async function open(name: string, schema: SqlSchema): Promise<SqlConnection> {
     await request({ kind: "open", name, schema });
     /**
@@ -120,5 +124,5 @@ export function createWorkerEngine(start: () => WorkerPort = startWorker, pageHi
     };
   }
 
-  return { label: "worker", open };
+  return { label: "worker", open, remove };
 }

@@ -5,7 +5,7 @@
  * the documents read whole (category lists, translation map, sub-category lists,
  * advertisements) and the state of the sync.
  */
-import { openDatabase, SharedDatabase, type SqlHandle, type SqlStatement, type SqlValue } from "../../platform/sql";
+import { isUnreadableDatabase, openDatabase, removeDatabase, SharedDatabase, type SqlHandle, type SqlStatement, type SqlValue } from "../../platform/sql";
 import type { ItemDocument, ListingDocument, Micros, Removal } from "../store/catalogue_changes";
 import type { ItemCollection } from "../store/item_documents";
 
@@ -104,9 +104,29 @@ export interface MirrorChanges {
   readonly dropped: number;
 }
 
-const shared = new SharedDatabase(() => openDatabase(MIRROR_FILE, VERSION, async (db) => {
-  for (const sql of SCHEMA) await db.execute(sql);
-}));
+function openMirror(): Promise<SqlHandle> {
+  return openDatabase(MIRROR_FILE, VERSION, async (db) => {
+    for (const sql of SCHEMA) await db.execute(sql);
+  });
+}
+
+/**
+ * Opens the mirror; a file that cannot be read as a database (left so by a window that went
+ * away in the middle of a write) is removed and made anew. It holds only what the cloud has,
+ * so the next sync reads the catalogue again.
+ */
+export async function openOrRenewMirror(open: () => Promise<SqlHandle> = openMirror): Promise<SqlHandle> {
+  try {
+    return await open();
+  } catch (error) {
+    if (!isUnreadableDatabase(error)) throw error;
+    console.log(`catalogue mirror: ${MIRROR_FILE} cannot be read and is made anew:`, error instanceof Error ? error.message : String(error));
+    await removeDatabase(MIRROR_FILE);
+    return open();
+  }
+}
+
+const shared = new SharedDatabase(() => openOrRenewMirror());
 
 export class MirrorStore {
   constructor(private readonly open: () => Promise<SqlHandle> = () => shared.get()) {}

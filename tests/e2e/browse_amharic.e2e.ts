@@ -24,8 +24,9 @@ beforeAll(async () => {
   await signInAs(phone, cloud, SHOP_OWNER, { pin: PIN });
   // The first sync has put the catalogue on the phone once a search answers (search reads
   // only the phone's copy). The window is closed only then: a window closed in the middle of
-  // that first write can leave the phone's catalogue file unreadable, and the screens then
-  // read the cloud instead.
+  // that first write can leave the phone's catalogue file unreadable; the phone then makes it
+  // anew and reads the catalogue again, and the screens read the cloud meanwhile, which the
+  // last steps here would count.
   await phone.page.getByRole("textbox", { name: "Search" }).fill("zzqx");
   await homeTab(phone.page).getByTestId("search-empty").waitFor({ timeout: 30_000 });
   // The phone's language becomes Amharic; the next start unlocks in Amharic.

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeAll, openPhone, startAppCloud, type LocalCloud, type Phone } from "./fixtures";
-import { createApprovedUser, signInAs, typePin, waitForHome } from "./session";
+import { createApprovedUser, signInAs, typePin, waitForCatalogueOnPhone, waitForHome } from "./session";
 import { withDeviceStore } from "./device_store";
 import { backKey, homeTab, recordCatalogueReads, tileNames, topPage, waitForFirstPicture } from "./browse_pages";
 
@@ -22,13 +22,10 @@ beforeAll(async () => {
   await createApprovedUser(cloud, { phoneNumber: SHOP_OWNER, name: "Tigist Alemu" });
   phone = await openPhone(cloud);
   await signInAs(phone, cloud, SHOP_OWNER, { pin: PIN });
-  // The first sync has put the catalogue on the phone once a search answers (search reads
-  // only the phone's copy). The window is closed only then: a window closed in the middle of
-  // that first write can leave the phone's catalogue file unreadable; the phone then makes it
-  // anew and reads the catalogue again, and the screens read the cloud meanwhile, which the
-  // last steps here would count.
-  await phone.page.getByRole("textbox", { name: "Search" }).fill("zzqx");
-  await homeTab(phone.page).getByTestId("search-empty").waitFor({ timeout: 30_000 });
+  // The window is closed once the first sync is done: closed in the middle of it, the next
+  // start reads the cloud while the phone's copy is made whole (also when a cut-off write
+  // left the file unreadable and it is made anew), which the last steps here would count.
+  await waitForCatalogueOnPhone(phone.page);
   // The phone's language becomes Amharic; the next start unlocks in Amharic.
   await phone.page.close();
   await withDeviceStore(phone.context, cloud.url, (store) => store.update({ language: "አማርኛ" }));

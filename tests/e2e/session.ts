@@ -138,3 +138,16 @@ export async function signInAs(phone: Phone, cloud: LocalCloud, phoneNumber: str
   await typePin(page, pin);
   await waitForHome(page);
 }
+
+/**
+ * Waits on the home page until the first sync has put the whole catalogue on the phone: a
+ * search reads only the phone's copy, so its answer (here: nothing found) comes after it;
+ * the search field is cleared again. A window closed before that leaves the first read to be
+ * resumed, and the next start reads from the cloud meanwhile.
+ */
+export async function waitForCatalogueOnPhone(page: Page): Promise<void> {
+  const search = page.getByRole("textbox", { name: /^(Search|ፍለጋ)$/ });
+  await search.fill("zzqx");
+  await page.getByTestId("search-empty").first().waitFor({ timeout: 30_000 });
+  await search.fill("");
+}

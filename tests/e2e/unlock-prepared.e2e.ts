@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Request } from "playwright-core";
 import { closeAll, openPhone, startAppCloud, type LocalCloud } from "./fixtures";
-import { createApprovedUser, signInAs, typePin, waitForHome } from "./session";
+import { createApprovedUser, signInAs, typePin, waitForCatalogueOnPhone, waitForHome } from "./session";
 
 let cloud: LocalCloud;
 beforeAll(async () => {
@@ -34,6 +34,8 @@ describe("unlocking an approved phone", () => {
     await createApprovedUser(cloud, { phoneNumber: number, name: "Hana Tesfaye" });
     const phone = await openPhone(cloud);
     await signInAs(phone, cloud, number, { pin: "2580" });
+    // Closed once the first sync is done: the unlock then reads the catalogue from the phone.
+    await waitForCatalogueOnPhone(phone.page);
     await phone.page.close();
 
     const page = await phone.context.newPage();

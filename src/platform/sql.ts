@@ -83,16 +83,11 @@ function unavailableEngine(reason: string): SqlEngine {
 /** The in-memory engine of Node, loaded on first use: a browser never fetches its code. */
 function nodeEngine(): SqlEngine {
   let engine: Promise<MemoryEngine> | null = null;
+  const loaded = () => (engine ??= import("./sql/memory_engine").then((m) => m.createMemoryEngine()));
   return {
     label: "memory",
-    open(name, schema) {
-      engine ??= import("./sql/memory_engine").then((m) => m.createMemoryEngine());
-      return engine.then((e) => e.open(name, schema));
-    },
-    remove(name) {
-      engine ??= import("./sql/memory_engine").then((m) => m.createMemoryEngine());
-      return engine.then((e) => e.remove(name));
-    },
+    open: (name, schema) => loaded().then((e) => e.open(name, schema)),
+    remove: (name) => loaded().then((e) => e.remove(name)),
   };
 }
 

@@ -17,7 +17,7 @@ import * as items from "./store/item_writes";
 import type { ItemPlace } from "./store/item_documents";
 import type { LeftOut } from "./store/order_documents";
 import type { KeptItems } from "./store/current_items";
-import { languageOf, type Language } from "./store/language";
+import { languageIn } from "./store/language";
 import * as orders from "./store/orders";
 import * as users from "./store/users";
 import type { CodeAutoRetrievalTimeout, CodeSent, VerificationCompleted, VerificationFailed } from "./store/users";
@@ -40,9 +40,6 @@ export interface FirestoreProviderServices {
 }
 
 /** The language copy a screen's context selects. */
-function languageIn(context: BuildContext): Language {
-  return languageOf(context.scopes.phoneNoBloc.getLanguage);
-}
 
 export class FirestoreProvider {
   private readonly _firestore: Firestore | undefined;

@@ -8,15 +8,12 @@ import type { Product } from "../../models/product";
 import type { BuildContext } from "../../platform/context";
 import type { CategoryEntry, FirestoreProvider } from "../firestore_provider";
 import { HOME_SAMPLE_SIZE, SAMPLE_ORDER_FIELDS, shuffled, type CatalogueItems } from "../store/catalogue";
-import { languageOf, type Language } from "../store/language";
+import { languageIn } from "../store/language";
 import type { CatalogueMirror, MirrorStatus } from "./catalogue_mirror";
 
 /** The cloud reads used until the mirror can serve. */
 export type RemoteCatalogue = Pick<FirestoreProvider, "getAd" | "getCategory" | "getSubCategory" | "getProducts" | "getSubProducts">;
 
-function languageIn(context: BuildContext): Language {
-  return languageOf(context.scopes.phoneNoBloc.getLanguage);
-}
 
 function logFailure(what: string, error: unknown): void {
   console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);

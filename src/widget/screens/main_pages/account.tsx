@@ -32,7 +32,7 @@ import { useBuildContext, type BuildContext } from "../../../platform/context";
 import { useIsCurrentRoute, useNavigator, useWillPop } from "../../../platform/navigator";
 import { loadFirestoreProvider } from "../../../service/remote";
 import { keepOrderList, keptOrderList } from "../../../service/kept_orders";
-import { languageOf } from "../../../service/store/language";
+import { languageIn } from "../../../service/store/language";
 import { isOnline, OfflineError } from "../../../platform/online";
 import { failureText } from "../../../utils/failure_text";
 import { Services } from "../../../service/service";
@@ -105,7 +105,7 @@ export async function openEntry(key: EntryKey, context: BuildContext): Promise<v
       if (!user) throw new Error("There is no signed-in user on this device.");
       const offline = !isOnline();
       const phone = user.phoneNumber ?? "";
-      const language = languageOf(PhoneNoBlocProvider.of(context).getLanguage);
+      const language = languageIn(context);
       // Without a network, the list as last read on this phone.
       const orders = offline ? (keptOrderList(phone, language) ?? []) : await (await loadFirestoreProvider()).getOrders(phone, context);
       if (!offline) keepOrderList(phone, language, orders);

@@ -25,8 +25,7 @@ import { useIsCurrentRoute, useNavigator } from "../../../platform/navigator";
 import { isOnline } from "../../../platform/online";
 import { FirestoreProvider, type OrderEntry } from "../../../service/firestore_provider";
 import { keepOrderLines, keepOrderList, keptOrderLines } from "../../../service/kept_orders";
-import { languageOf } from "../../../service/store/language";
-import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
+import { languageIn } from "../../../service/store/language";
 import type { Product } from "../../../models/product";
 import { headerIds } from "../../../service/order_names";
 import { Outbox, onOutboxChange, type QueuedOrder } from "../../../service/outbox/outbox";
@@ -95,7 +94,7 @@ export function Orders({ args }: { args: unknown }) {
   const reread = useCallback(async () => {
     if (!isOnline()) return;
     const now = await new FirestoreProvider().getOrders(phone, context);
-    if (myOrder) keepOrderList(phone, languageOf(PhoneNoBlocProvider.of(context).getLanguage), now);
+    if (myOrder) keepOrderList(phone, languageIn(context), now);
     if (!alive.current) return;
     setOrders(now);
     setOffline(false);
@@ -143,8 +142,7 @@ export function Orders({ args }: { args: unknown }) {
     const name = order.name ?? "";
     // The reads give what they gathered rather than fail; the reason is then known only offline.
     const cannotRead = () => notify({ title: message(context, "somethingWrong"), message: failureText(context, "readFailed", null), tone: "error" });
-    const phone = user.phoneNumber ?? "";
-    const language = languageOf(PhoneNoBlocProvider.of(context).getLanguage);
+    const language = languageIn(context);
     let items: Product[];
     if (!isOnline()) {
       // The user's own order, as last read on this phone; another user's needs the network.

@@ -11,4 +11,3 @@ export const START_TEXTS = {
   ],
 } as const satisfies Record<string, readonly [english: string, amharic: string]>;
 
-export type StartTextKey = keyof typeof START_TEXTS;

@@ -10,6 +10,7 @@
 import type { Firestore } from "firebase/firestore/lite";
 import { Product } from "../../models/product";
 import { isMap } from "../../models/map_values";
+import { categoryCollection, DROP_DOWN, productOf, productsCollection } from "../store/catalogue";
 import type { Language } from "../store/language";
 import type { ItemCollection } from "../store/item_documents";
 import { MirrorStore, type ItemRow } from "./mirror_db";
@@ -28,10 +29,6 @@ export interface MirrorStatus {
   readonly version: number;
 }
 
-const collectionOf = (language: Language): ItemCollection => (language === "english" ? "products" : "amProducts");
-const listingOf = (language: Language) => (language === "english" ? "category" : "amCategory");
-/** Mode of `getCategory` that always gives the English list. */
-const DROP_DOWN = "Drop down";
 
 /**
  * A record handed out, with what tells its stored document apart from a later one: the
@@ -142,7 +139,7 @@ export class CatalogueMirror {
     const cached = byId.get(row.id);
     if (cached && cached.changedAt === row.changedAt && cached.length === row.data.length) return cached.product;
     const data = JSON.parse(row.data) as Record<string, unknown>;
-    const product = collection === "products" ? Product.fromMap(data) : Product.fromAmMap(data);
+    const product = productOf(collection === productsCollection("english") ? "english" : "amharic", data);
     byId.set(row.id, { changedAt: row.changedAt, length: row.data.length, product });
     return product;
   }
@@ -162,7 +159,7 @@ export class CatalogueMirror {
 
   /** Every item of the language, by name; the same list until a sync changes the copy. */
   all(language: Language): Promise<Product[]> {
-    const collection = collectionOf(language);
+    const collection = productsCollection(language);
     let list = this.lists.get(collection);
     if (!list) {
       list = this.store.all(collection).then((rows) => this.productsOf(collection, rows));
@@ -174,19 +171,19 @@ export class CatalogueMirror {
 
   /** The first `size` items of the language by one of the sample fields. */
   async sample(language: Language, field: string, size: number): Promise<Product[]> {
-    const collection = collectionOf(language);
+    const collection = productsCollection(language);
     return this.productsOf(collection, await this.store.sample(collection, field, size));
   }
 
   /** The items of one sub-category in the language. */
   async subProducts(language: Language, category: string, subCategory: string): Promise<Product[]> {
-    const collection = collectionOf(language);
+    const collection = productsCollection(language);
     return this.productsOf(collection, await this.store.place(collection, category, subCategory));
   }
 
   /** The items of the language among `names` (the names of the language's copy), as they now are. */
   async byNames(language: Language, names: readonly string[]): Promise<Map<string, Product>> {
-    const collection = collectionOf(language);
+    const collection = productsCollection(language);
     const found = this.productsOf(collection, await this.store.byIds(collection, names));
     return new Map(found.map((p) => [p.name ?? "", p]));
   }
@@ -196,7 +193,7 @@ export class CatalogueMirror {
    * the mirror does not hold it.
    */
   async categories(language: Language, mode: string): Promise<Array<Record<string, unknown>> | null> {
-    const name = mode === DROP_DOWN ? "category" : listingOf(language);
+    const name = mode === DROP_DOWN ? "category" : categoryCollection(language);
     const list = (await this.store.listings(name)).get(`${name}/${name}`)?.["category"];
     if (!Array.isArray(list)) return null;
     return list.filter(isMap);
@@ -204,7 +201,7 @@ export class CatalogueMirror {
 
   /** The sub-category names of a category in the language, or null when the mirror does not hold them. */
   async subCategories(language: Language, category: string): Promise<string[] | null> {
-    const name = listingOf(language);
+    const name = categoryCollection(language);
     const document = (await this.store.listings(name)).get(`${name}/${category}`);
     if (!document) return null;
     const list = document["subCategory"];

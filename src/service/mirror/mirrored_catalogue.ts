@@ -9,15 +9,13 @@ import type { BuildContext } from "../../platform/context";
 import type { CategoryEntry, FirestoreProvider } from "../firestore_provider";
 import { HOME_SAMPLE_SIZE, SAMPLE_ORDER_FIELDS, shuffled, type CatalogueItems } from "../store/catalogue";
 import { languageIn } from "../store/language";
+import { logFailure } from "../store/reads";
 import type { CatalogueMirror, MirrorStatus } from "./catalogue_mirror";
 
 /** The cloud reads used until the mirror can serve. */
 export type RemoteCatalogue = Pick<FirestoreProvider, "getAd" | "getCategory" | "getSubCategory" | "getProducts" | "getSubProducts">;
 
 
-function logFailure(what: string, error: unknown): void {
-  console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
-}
 
 export class MirroredCatalogue {
   constructor(

@@ -7,12 +7,13 @@ import { Product } from "../../models/product";
 import { isMap, readText } from "../../models/map_values";
 import { checkId } from "../document_names";
 import { readSubCategoryList } from "./item_documents";
+import type { ItemCollection } from "./item_documents";
 import type { Language } from "./language";
 import { catalogueWritten } from "./catalogue_written";
 import { gathered } from "./reads";
 
 /** Mode of `getCategory` that always gives the English list (the item editor files by it). */
-const DROP_DOWN = "Drop down";
+export const DROP_DOWN = "Drop down";
 /** Size of the home screen's sample of the catalogue. */
 export const HOME_SAMPLE_SIZE = 30;
 /** Fields the home sample is ordered by, one chosen at random per call. */
@@ -23,8 +24,10 @@ const IN_FILTER_LIMIT = 30;
 /** One element of a category list: {"name", "image"}. */
 export type CategoryEntry = Record<string, unknown>;
 
-const categoryCollection = (language: Language) => (language === "english" ? "category" : "amCategory");
-const productsCollection = (language: Language) => (language === "english" ? "products" : "amProducts");
+/** The category list collection of the language's copy. */
+export const categoryCollection = (language: Language) => (language === "english" ? "category" : "amCategory");
+/** The flat item collection of the language's copy. */
+export const productsCollection = (language: Language): ItemCollection => (language === "english" ? "products" : "amProducts");
 
 /** An item document of the language's copy as a record. */
 export function productOf(language: Language, data: object): Product {

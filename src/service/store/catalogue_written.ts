@@ -4,6 +4,7 @@
  * mirror listens, to bring the change onto the phone before the write is reported done: the
  * screens that follow show what was just written.
  */
+import { logFailure } from "./reads";
 type Listener = () => Promise<void> | void;
 
 const listeners = new Set<Listener>();
@@ -23,7 +24,7 @@ export async function catalogueWritten(): Promise<void> {
     [...listeners].map((listener) =>
       Promise.resolve()
         .then(listener)
-        .catch((error: unknown) => console.log(`after a catalogue write: ${error instanceof Error ? error.message : String(error)}`)),
+        .catch((error: unknown) => logFailure("after a catalogue write", error)),
     ),
   );
 }

@@ -7,6 +7,7 @@ import type { Firestore } from "firebase/firestore/lite";
 import { isOnline } from "../../platform/online";
 import { isNetworkFailure } from "../../utils/failure_text";
 import { findCatalogueItems, type CatalogueItems } from "./catalogue";
+import { logFailure } from "./reads";
 
 /** The phone's own copy of the catalogue items among `names`; null when it holds none to give. */
 export type KeptItems = (names: readonly string[]) => Promise<CatalogueItems | null>;
@@ -16,7 +17,7 @@ async function keptOrNull(kept: KeptItems | undefined, names: readonly string[])
   try {
     return await kept(names);
   } catch (error) {
-    console.log(`kept catalogue items: ${error instanceof Error ? error.message : String(error)}`);
+    logFailure("kept catalogue items", error);
     return null;
   }
 }

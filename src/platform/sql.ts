@@ -168,7 +168,7 @@ async function connect(engine: SqlEngine, name: string, version: number, onCreat
 
 /** Keeps issue order by chaining every statement behind the one issued before it. */
 class QueuedHandle implements SqlHandle {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly order = new CallOrder();
   private closed = false;
 
   constructor(
@@ -178,12 +178,10 @@ class QueuedHandle implements SqlHandle {
   ) {}
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(() => {
-      if (this.closed) throw new Error(`Local database ${this.name} is closed`);
+    return this.order.run(() => {
+      if (this.closed) return Promise.reject(new Error(`Local database ${this.name} is closed`));
       return work();
     });
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
@@ -208,7 +206,6 @@ class QueuedHandle implements SqlHandle {
   }
 }
 
-/** A handle shared by every object of a store: opened on first use and kept. */
 /**
  * Removes a database file that cannot be read ("database disk image is malformed"), for a
  * store whose content can be had again: the next open makes it anew, with its schema.
@@ -226,6 +223,7 @@ export function isUnreadableDatabase(error: unknown): boolean {
   return error instanceof Error && /SQLITE_(CORRUPT|NOTADB)\b/.test(error.message);
 }
 
+/** A handle shared by every object of a store: opened on first use and kept. */
 export class SharedDatabase {
   private state: { engine: SqlEngine; handle: Promise<SqlHandle> } | null = null;
 

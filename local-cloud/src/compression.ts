@@ -51,7 +51,8 @@ export function appendVary(headers: Headers, name: string): void {
   else if (!current.split(",").some((v) => v.trim().toLowerCase() === name.toLowerCase())) headers.set("vary", `${current}, ${name}`);
 }
 
-function concat(chunks: Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
+/** The chunks joined into one array of `size` bytes (its own, not a slice of a shared pool). */
+export function concat(chunks: Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(size);
   let at = 0;
   for (const c of chunks) {

@@ -11,7 +11,7 @@ import { pipeline, Readable, Transform } from "node:stream";
 import Database from "better-sqlite3";
 import { createAuthService } from "./auth/index.ts";
 import { ClientGoneError, clientGoneLine } from "./client_gone.ts";
-import { appendVary, compressAnswer } from "./compression.ts";
+import { appendVary, compressAnswer, concat } from "./compression.ts";
 import { WholeBodyRequest } from "./whole_body.ts";
 import type { AuthLimits } from "./auth/limits.ts";
 import { errorResponse } from "./firestore/errors.ts";
@@ -246,15 +246,7 @@ function readStart(inc: http.IncomingMessage, cap: number): Promise<BodyStart> {
         done({ kind: "more", head: chunks });
       }
     };
-    const onEnd = () => {
-      const bytes = new Uint8Array(size);
-      let at = 0;
-      for (const c of chunks) {
-        bytes.set(c, at);
-        at += c.length;
-      }
-      done({ kind: "whole", bytes });
-    };
+    const onEnd = () => done({ kind: "whole", bytes: concat(chunks, size) });
     const onGone = () => done({ kind: "gone" });
     inc.on("data", onData).on("end", onEnd).on("error", onGone).on("aborted", onGone);
   });

@@ -180,12 +180,9 @@ export function createFirestoreService(opts: CloudOptions, tokens: TokenVerifier
     const time = store.nextCommitTime();
     const applied = applyWrites(writes, view.get, time, names);
     // Judged on the whole commit, before any answer that depends on what is stored. The lines of
-    // one order all ask about the same few documents (the approval, the headers): read each once.
-    const seen = new Map<string, Fields | null>();
-    const once: Lookup = (path) => {
-      if (!seen.has(path)) seen.set(path, view.get(path)?.fields ?? null);
-      return seen.get(path)!;
-    };
+    // one order all ask about the same few documents (the approval, the headers): the view reads
+    // each once.
+    const once: Lookup = (path) => view.get(path)?.fields ?? null;
     for (const path of applied.verified) if (!policy.mayGet(p, path, once)) throw new RpcError("PERMISSION_DENIED", DENIED);
     for (const { path, after } of applied.touched) {
       if (!policy.mayChange(p, { path, before: view.get(path)?.fields ?? null, after }, once)) throw new RpcError("PERMISSION_DENIED", DENIED);

@@ -95,9 +95,7 @@ export async function placeOrder(cloud: LocalCloud, owner: User, lines: readonly
   try {
     const cart: Product[] = [];
     for (const line of lines) {
-      const snapshot = await getDoc(doc(device.firestore, "products", line.name));
-      if (!snapshot.exists()) throw new Error(`no catalogue item ${line.name}`);
-      const item = Product.fromMap(snapshot.data());
+      const item = await catalogueItem(device, line.name);
       const variant = item.view?.find((v) => v.color === line.color);
       if (!variant) throw new Error(`${line.name} has no colour ${line.color}`);
       cart.push(new Product({ ...item, view: [{ color: variant.color, image: variant.image }], amount: String(line.amount) }));
@@ -153,9 +151,9 @@ export async function deliver(cloud: LocalCloud, phone: string, orderName: strin
   }
 }
 
-/** The catalogue item of an English name, as an administrator reads it. */
-async function catalogueItem(admin: Awaited<ReturnType<typeof openDevice>>, name: string): Promise<Product> {
-  const snapshot = await getDoc(doc(admin.firestore, "products", name));
+/** The catalogue item of an English name, as a signed-in device reads it. */
+async function catalogueItem(device: Awaited<ReturnType<typeof openDevice>>, name: string): Promise<Product> {
+  const snapshot = await getDoc(doc(device.firestore, "products", name));
   if (!snapshot.exists()) throw new Error(`no catalogue item ${name}`);
   return Product.fromMap(snapshot.data());
 }

@@ -3,6 +3,7 @@
  * store call as soon as the network goes. Some SDK calls (picture uploads above all) retry
  * for minutes without a network; the screen must not wait that long to say so.
  */
+import { useSyncExternalStore } from "react";
 
 /** A call given up because the phone has no network. */
 export class OfflineError extends Error {
@@ -15,6 +16,18 @@ export class OfflineError extends Error {
 /** False only when the browser knows the phone has no network. */
 export function isOnline(): boolean {
   return typeof navigator === "undefined" || navigator.onLine !== false;
+}
+
+/** Follows the browser's word on the phone's network, for a screen. */
+export function useOnline(): boolean {
+  return useSyncExternalStore((listener) => {
+    window.addEventListener("online", listener);
+    window.addEventListener("offline", listener);
+    return () => {
+      window.removeEventListener("online", listener);
+      window.removeEventListener("offline", listener);
+    };
+  }, isOnline);
 }
 
 /**

@@ -10,25 +10,12 @@ import Typography from "@mui/material/Typography";
 import CloudOff from "@mui/icons-material/CloudOff";
 import { PhoneNoBlocProvider } from "../../../bloc/phone_no/phone_no_provider";
 import type { BuildContext } from "../../../platform/context";
+import { useOnline } from "../../../platform/online";
 import { isNetworkFailure } from "../../../utils/failure_text";
 import { syncTimeText } from "../../../utils/format";
 import { message } from "../../../utils/messages";
 import type { MirrorFeed } from "./home_catalogue";
 
-/** Follows the browser's word on the phone's network. */
-function useOnline(): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      window.addEventListener("online", listener);
-      window.addEventListener("offline", listener);
-      return () => {
-        window.removeEventListener("online", listener);
-        window.removeEventListener("offline", listener);
-      };
-    },
-    () => navigator.onLine !== false,
-  );
-}
 
 /** The line's text, or null when the catalogue is being kept up to date as it should. */
 export function catalogueStatusText(context: BuildContext, online: boolean, status: MirrorFeed["status"]): string | null {

@@ -17,18 +17,19 @@ function defaultUser(): User {
   return new User({ id: 0, language: "English" });
 }
 
-/** The local row as read, and whether it came from the store. */
+/** The local row as read, whether it came from the store, and whether the device's files may exist. */
 interface ReadRow {
   readonly user: User;
   readonly stored: boolean;
+  readonly filesMayExist: boolean;
 }
 
 /** Reads the local user table and gives its first row, or the default row when it is empty. */
 async function _getUser(): Promise<ReadRow> {
   // A phone that never stored a row needs no database engine to know the table is empty.
-  if (!(await localFilesMayExist())) return { user: defaultUser(), stored: false };
+  if (!(await localFilesMayExist())) return { user: defaultUser(), stored: false, filesMayExist: false };
   const users = await new Sqlite().getUsers();
-  return { user: users[0] ?? defaultUser(), stored: users.length > 0 };
+  return { user: users[0] ?? defaultUser(), stored: users.length > 0, filesMayExist: true };
 }
 
 /**
@@ -92,14 +93,13 @@ export function ShowPage() {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     if (storedRowNoted()) void pinScreen.preload().catch((e: unknown) => console.log("PIN screen preload:", e));
-    void localFilesMayExist().then((mayExist) => {
-      if (live && mayExist) requestRow();
-    });
     _getUser().then(
-      ({ user, stored }) => {
+      ({ user, stored, filesMayExist }) => {
         if (!live) return;
         // Keep the note true to the store: set once a row is there, cleared when nothing is.
+        // Files without a row get the default row now; a stored row needs nothing written.
         if (stored) noteStoredRow(true);
+        else if (filesMayExist) requestRow();
         else if (!rowRequested.current) noteStoredRow(false);
         PhoneNoBlocProvider.of(context).changeLanguage(user.language ?? "English");
         // The PIN screen is chosen at most once in the life of this page.

@@ -23,8 +23,8 @@ beforeAll(async () => {
   phone = await openPhone(cloud);
   await signInAs(phone, cloud, SHOP_OWNER, { pin: PIN });
   // The window is closed once the first sync is done: closed in the middle of it, the next
-  // start reads the cloud while the phone's copy is made whole (also when a cut-off write
-  // left the file unreadable and it is made anew), which the last steps here would count.
+  // start reads the cloud while the phone's copy is made whole, which the last steps here
+  // would count.
   await waitForCatalogueOnPhone(phone.page);
   // The phone's language becomes Amharic; the next start unlocks in Amharic.
   await phone.page.close();

@@ -24,6 +24,10 @@ import { SqliteProduct } from "${src}service/sqliteProduct.ts";
 import { Services } from "${src}service/service.ts";
 import { User } from "${src}models/user.ts";
 import { Product } from "${src}models/product.ts";
+import { openDatabase } from "${src}platform/sql.ts";
+// A file rewritten whole, again and again, in transactions larger than the engine's page cache.
+const churnFile = () => openDatabase("churn.db", 1, (db) => db.execute("CREATE TABLE line (round INTEGER, body TEXT)").then(() => undefined));
+window.committed = -1;
 const lines = (names) => names.map((name) => new Product({ name, amount: "1", price: "5", view: [{ color: "Red", image: "x" }] }));
 const holder = new Worker(new URL("./holder.js", import.meta.url), { type: "module" });
 const ask = (worker, message) => new Promise((resolve) => { worker.onmessage = (e) => resolve(e.data); worker.postMessage(message); });
@@ -53,6 +57,23 @@ window.store = {
   },
   async readError() {
     try { await new Services().getUser(); return null; } catch (e) { return e.message; }
+  },
+  churn(from, size) {
+    void (async () => {
+      const db = await churnFile();
+      for (let round = from; ; round++) {
+        const rows = Array.from({ length: size }, (_, i) => ({ sql: "INSERT INTO line VALUES (?, ?)", params: [round, String(i).padEnd(2000, ".")] }));
+        await db.batch([{ sql: "DELETE FROM line", params: [] }, ...rows]);
+        window.committed = round;
+      }
+    })();
+  },
+  committed: () => window.committed,
+  async churned() {
+    const db = await churnFile();
+    const [check] = await db.query("PRAGMA integrity_check");
+    const rounds = await db.query("SELECT round, count(*) AS count FROM line GROUP BY round");
+    return { check: check.integrity_check, rounds };
   },
   hold: () => ask(holder, "hold"),
   release: () => ask(holder, "release"),
@@ -155,6 +176,9 @@ interface Stored {
 }
 
 type StoreApi = {
+  churn(from: number, size: number): void;
+  committed(): number;
+  churned(): Promise<{ check: string; rounds: { round: number; count: number }[] }>;
   write(p: string, l: string, n: string[]): Promise<void>;
   rewrite(rounds: number, size: number): void;
   fingerprint(v: string): Promise<number | undefined>;
@@ -258,6 +282,32 @@ describe("local database in the browser", () => {
     }
     await context.close();
   }, 90_000);
+
+  it("keeps every committed write, and a readable file, when windows close in the middle of large writes", async () => {
+    const context = await browser.newContext();
+    const size = 1500;
+    let committed = -1;
+    for (let life = 0; life < 5; life++) {
+      const page = await openPage(context);
+      const { check, rounds } = await store(page, "churned");
+      expect(check).toBe("ok");
+      if (committed < 0) expect(rounds).toEqual([]);
+      else {
+        // Nothing the closed window saw committed is lost, and the file holds one transaction whole.
+        expect(rounds).toHaveLength(1);
+        expect(rounds[0]!.round).toBeGreaterThanOrEqual(committed);
+        expect(rounds[0]!.count).toBe(size);
+      }
+      const from = (rounds[0]?.round ?? -1) + 1;
+      store(page, "churn", from, size).catch(() => undefined);
+      await expect.poll(() => store(page, "committed"), { timeout: 30_000 }).toBeGreaterThanOrEqual(from);
+      // Closed while later transactions are being written.
+      await page.waitForTimeout(1200 + life * 300);
+      committed = await store(page, "committed");
+      await page.close();
+    }
+    await context.close();
+  }, 180_000);
 
   /** A window that wrote a row and a cart and closed, and a window holding the files it left. */
   async function filesHeldElsewhere(phoneNumber: string, cart: string[]): Promise<{ context: BrowserContext; holder: Page; files: number }> {

@@ -29,8 +29,11 @@ type PoolUtil = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
 
 const FILES_WAIT_MS = 3000;
 const RETRY_MS = 100;
-/** Slots of the pool: a database file and its journal per store, and room to spare. */
+/** Slots of the pool: a database file and its write-ahead log per store, and room to spare. */
 const CAPACITY = 8;
+
+/** Bytes a file's write-ahead log is cut back to after a checkpoint. */
+const LOG_SIZE_LIMIT = 1 << 20;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -89,6 +92,22 @@ function restart(error: unknown): Error {
   return Object.assign(new Error(`the database engine failed to start (${reason}); it is started anew.`), { name: RESTART });
 }
 
+/**
+ * Makes a crash in the middle of a write leave the file whole. This file system cannot tell
+ * SQLite whether another connection is writing, so SQLite never plays a rollback journal
+ * back: a window closed during a write larger than the page cache left its file half
+ * written ("database disk image is malformed"). A write-ahead log needs no such answer: it
+ * is recovered on open, keeping every committed transaction and dropping an unfinished one.
+ * Without shared memory the log needs the connection to hold its file alone, as the owning
+ * worker does anyway; after a checkpoint the log is cut back to a small size.
+ */
+function keepWholeOnCrash(db: WasmDatabase, name: string): void {
+  db.exec("PRAGMA locking_mode = EXCLUSIVE");
+  const mode = db.selectValue("PRAGMA journal_mode = WAL");
+  if (mode !== "wal") console.warn(`Local database ${name} keeps its "${String(mode)}" journal: a crash during a large write may spoil it`);
+  db.exec(`PRAGMA journal_size_limit = ${LOG_SIZE_LIMIT}`);
+}
+
 export function createPoolHost(): DatabaseHost {
   let sqlite3: Sqlite3 | null = null;
   let pool: PoolUtil | null = null;
@@ -103,11 +122,12 @@ export function createPoolHost(): DatabaseHost {
     let db = databases.get(name);
     if (!db) {
       const util = pool!;
-      // A new file takes a slot, its journal another, and a statement may want a temporary one.
+      // A new file takes a slot, its write-ahead log another, and a statement may want a temporary one.
       const free = util.getCapacity() - util.getFileCount();
       if (!util.getFileNames().includes(path) && free < 3) await util.addCapacity(3 - free);
       db = new util.OpfsSAHPoolDb(path);
       try {
+        keepWholeOnCrash(db, name);
         applySchemaOn(db, name, body.schema);
       } catch (error) {
         db.close();
@@ -120,7 +140,7 @@ export function createPoolHost(): DatabaseHost {
     return null;
   }
 
-  /** Removes a file that cannot be read, and its journal; the next open makes it anew. */
+  /** Removes a file that cannot be read, and its journals; the next open makes it anew. */
   function remove(name: string): null {
     if (!DATABASE_FILE_NAME.test(name)) throw new TypeError(`"${name}" is not a plain database file name`);
     const db = databases.get(name);
@@ -132,7 +152,7 @@ export function createPoolHost(): DatabaseHost {
         console.log(`closing ${name} before removing it:`, error);
       }
     }
-    for (const path of [`/${name}`, `/${name}-journal`]) pool!.unlink(path);
+    for (const path of [`/${name}`, `/${name}-journal`, `/${name}-wal`]) pool!.unlink(path);
     return null;
   }
 

@@ -8,7 +8,7 @@
  * catalogue: search waits for the mirror to hold it. A keystroke is timed in the page from
  * the input event to the results in the page (the first card and the count of results the
  * search gives for that text, worked out here with the same search over the same items),
- * and to the next frame.
+ * and to the next frame, once the sync has ended (the phone's copy is whole and indexed).
  */
 import { APP_BUILD } from "../tests/e2e/fixtures";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
@@ -137,6 +137,37 @@ async function keystrokes(page: Page, cdp: CDPSession, items: readonly Product[]
   return { work, frame };
 }
 
+/** Waits until the page has asked the document database nothing for `quietMs`. */
+async function cloudQuiet(page: Page, quietMs: number, timeoutMs: number): Promise<void> {
+  let last = performance.now();
+  let open = 0;
+  const isCloud = (r: import("playwright-core").Request) => r.url().includes("/v1/projects/");
+  const started = (r: import("playwright-core").Request) => {
+    if (!isCloud(r)) return;
+    open++;
+    last = performance.now();
+  };
+  const ended = (r: import("playwright-core").Request) => {
+    if (!isCloud(r)) return;
+    open--;
+    last = performance.now();
+  };
+  page.on("request", started);
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  try {
+    const end = performance.now() + timeoutMs;
+    while (open > 0 || performance.now() - last < quietMs) {
+      if (performance.now() > end) throw new Error("the page kept reading the cloud");
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  } finally {
+    page.off("request", started);
+    page.off("requestfinished", ended);
+    page.off("requestfailed", ended);
+  }
+}
+
 const stat = (values: number[]) => `${median(values).toFixed(1)} / ${Math.max(...values).toFixed(1)}`;
 
 async function usage(page: Page): Promise<number> {
@@ -229,6 +260,8 @@ export async function run(): Promise<Row[]> {
     await large.page.getByTestId("product-tile").filter({ hasText: probeLarge }).waitFor({ timeout: 900_000 });
     const largeSyncMs = performance.now() - t0;
     await large.page.getByRole("textbox", { name: "Search" }).fill("");
+    // The second language's copy may still be coming in; the keystrokes are timed after it.
+    await cloudQuiet(large.page, 3000, 900_000);
     const afterLarge = await usage(large.page);
     rows.push(
       { measure: `sign-in and first sync of ${LARGE} items at full speed (ms)`, value: Math.round(largeSyncMs), budget: "-" },

@@ -18,6 +18,7 @@ import { Categories } from "./categories";
 import { HomeCatalogue, type HomeSnapshot } from "./home_catalogue";
 import { takePreparedHome } from "./home_prefetch";
 import { Products, useScreenSize } from "./products";
+import type { Product } from "../../../models/product";
 import { message, isAmharic } from "../../../utils/messages";
 import { CatalogueActions, Pending } from "./products_bar";
 import { CatalogueStatusLine, usePullToRefresh } from "./home_sync";
@@ -84,7 +85,7 @@ export function Home() {
           </>
         )}
         <SectionTitle>{strings.getter(context, "products")}</SectionTitle>
-        {snapshot.searching ? <SearchedPart snapshot={snapshot} /> : <HomeGridPart snapshot={snapshot} screenHeight={screen.height} />}
+        <CatalogueGrid snapshot={snapshot} />
       </Box>
     </Box>
   );
@@ -195,21 +196,30 @@ function CategoryStripPart({ snapshot, home, screenHeight }: { snapshot: HomeSna
   );
 }
 
-function HomeGridPart({ snapshot, screenHeight }: { snapshot: HomeSnapshot; screenHeight: number }) {
-  if (snapshot.products.state !== "ready") return <Pending height={Math.round(screenHeight * 0.43)} />;
-  return <Products items={snapshot.products.value} heightFraction={0.43} />;
-}
-
-function SearchedPart({ snapshot }: { snapshot: HomeSnapshot }) {
+/**
+ * The tab's product grid: the home grid, or the results of the search. One grid whatever it
+ * shows, so a keystroke redraws its cards rather than making a new grid, also after a text
+ * that found nothing and when the search starts.
+ */
+function CatalogueGrid({ snapshot }: { snapshot: HomeSnapshot }) {
   const context = useBuildContext();
-  const screen = useScreenSize();
-  if (snapshot.results.state !== "ready") return <Pending height={Math.round(screen.height * 0.75)} />;
-  if (snapshot.results.value.length === 0 && snapshot.text !== "") {
-    return (
+  const list = snapshot.searching ? snapshot.results : snapshot.products;
+  let notice: ReactNode = null;
+  if (list.state !== "ready") notice = <Pending height="100%" />;
+  else if (snapshot.searching && list.value.length === 0 && snapshot.text !== "") {
+    notice = (
       <Typography data-testid="search-empty" sx={{ px: 1.5, py: 3, color: "rgba(0,0,0,0.55)", textAlign: "center" }}>
         {message(context, "nothingFound")}
       </Typography>
     );
   }
-  return <Products items={snapshot.results.value} heightFraction={0.75} />;
+  return (
+    <Products
+      items={list.state === "ready" ? list.value : NO_ITEMS}
+      heightFraction={snapshot.searching ? 0.75 : 0.43}
+      notice={notice}
+    />
+  );
 }
+
+const NO_ITEMS: readonly Product[] = [];

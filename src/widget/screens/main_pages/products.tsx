@@ -1,6 +1,5 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import { styled } from "@mui/material/styles";
 import type { Product } from "../../../models/product";
 import { useBuildContext } from "../../../platform/context";
 import { useNavigator } from "../../../platform/navigator";
@@ -10,11 +9,11 @@ import { colors } from "../../../theme";
 import { NetworkPicture } from "./products_picture";
 import { message } from "../../../utils/messages";
 import { gridWindow } from "./products_window";
+import "./products.css";
 
 const COLUMNS = 2;
-/** Space around each card, as a card's margin. */
+/** Space around each card, as a card's margin (the tile's padding in products.css). */
 const GUTTER = 4;
-const FOOTER_HEIGHT = 60;
 /**
  * Rows drawn beyond each edge of the box: one row (half the screen's width high) is ahead
  * of any flick, and every card fewer is time saved on each keystroke of a search.
@@ -36,24 +35,36 @@ export interface ProductsProps {
   readonly items: readonly Product[];
   /** The grid is as high as this share of the screen height. */
   readonly heightFraction: number;
+  /** Shown in the grid's box above its cards (a list still loading, or found empty). */
+  readonly notice?: ReactNode;
 }
+
+/**
+ * The width a grid's box last had: a new grid starts with it, so that it draws its cards
+ * once rather than a second time when it has measured itself.
+ */
+let lastWidth: number | null = null;
 
 /**
  * The product grid: two columns of square cards in a box of a share of the screen height,
  * scrolling inside it. Only the rows on screen (and two around them) are drawn.
  */
-export function Products({ items, heightFraction }: ProductsProps) {
+export function Products({ items, heightFraction, notice = null }: ProductsProps) {
   const screen = useScreenSize();
   const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(() => screen.width);
+  const [width, setWidth] = useState(() => lastWidth ?? screen.width);
   const [scrollTop, setScrollTop] = useState(0);
   const height = Math.round(screen.height * heightFraction);
 
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    const measure = () => {
+      lastWidth = el.clientWidth;
+      setWidth(el.clientWidth);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
@@ -94,8 +105,9 @@ export function Products({ items, heightFraction }: ProductsProps) {
       data-testid="products"
       data-count={items.length}
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-      sx={{ height, overflowY: "auto", overflowX: "hidden", position: "relative", overscrollBehavior: "contain", WebkitOverflowScrolling: "touch" }}
+      sx={{ "--product-card-focus": colors.primary, height, overflowY: "auto", overflowX: "hidden", position: "relative", overscrollBehavior: "contain", WebkitOverflowScrolling: "touch" }}
     >
+      {notice}
       {/* A plain style: a class made for each height would add a style rule to the page on every search. */}
       <div style={{ position: "relative", height: view.totalHeight + GUTTER, width: "100%" }}>{drawn}</div>
     </Box>
@@ -111,58 +123,10 @@ interface TileProps {
   readonly first: boolean;
 }
 
+/** Where a card stands; everything else about it is in the grid's style sheet. */
 function tileStyle(top: number, left: number, size: number): CSSProperties {
-  return { position: "absolute", top, left, width: size, height: size, padding: GUTTER };
+  return { top, left, width: size, height: size };
 }
-
-// The cards are plain elements with fixed styles: a search redraws a screenful of them on
-// every keystroke, and styles computed per render would cost more than the search itself.
-const CARD = styled("button")({
-  all: "unset",
-  boxSizing: "border-box",
-  display: "block",
-  position: "relative",
-  width: "100%",
-  height: "100%",
-  borderRadius: 4,
-  overflow: "hidden",
-  backgroundColor: "#fff",
-  boxShadow: "0 1px 3px rgba(0,0,0,0.2), 0 1px 1px rgba(0,0,0,0.14)",
-  cursor: "pointer",
-  textAlign: "left",
-  WebkitTapHighlightColor: "transparent",
-  transition: "transform 120ms ease-out",
-  "&:active": { transform: "scale(0.97)" },
-  "&:focus-visible": { outline: `2px solid ${colors.primary}`, outlineOffset: 1 },
-});
-const PICTURE: CSSProperties = { position: "absolute", inset: 0 };
-const FOOTER: CSSProperties = {
-  position: "absolute",
-  left: 0,
-  right: 0,
-  bottom: 0,
-  height: FOOTER_HEIGHT,
-  padding: "4px 8px",
-  boxSizing: "border-box",
-  backgroundColor: "rgba(255,255,255,0.7)",
-  display: "flex",
-  flexDirection: "column",
-  justifyContent: "center",
-  overflow: "hidden",
-};
-const NAME: CSSProperties = {
-  width: 95,
-  maxWidth: "100%",
-  fontWeight: "bold",
-  fontSize: 13,
-  lineHeight: 1.2,
-  color: "rgba(0,0,0,0.87)",
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-};
-const PRICE: CSSProperties = { fontSize: 12, lineHeight: 1.4, color: "rgba(0,0,0,0.75)", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
 
 /** One product card: the first variant's picture with the name and price over it. */
 const ProductTile = memo(function ProductTile({ item, top, left, size, first }: TileProps) {
@@ -172,21 +136,22 @@ const ProductTile = memo(function ProductTile({ item, top, left, size, first }: 
   const picture = item.view?.[0]?.image;
   const priceLine = `${strings.getter(context, "price")}: ${price(context, item.price)}`;
   return (
-    <div style={tileStyle(top, left, size)} data-testid="product-tile">
-      <CARD
+    <div className="product-tile" style={tileStyle(top, left, size)} data-testid="product-tile">
+      <button
         type="button"
+        className="product-card"
         onClick={() => {
           navigator.pushNamed("/itemDetail", { product: item }).catch((error: unknown) => console.error(error));
         }}
       >
-        <div style={PICTURE}>
+        <div className="product-card-picture">
           <NetworkPicture src={picture} alt={item.name ?? ""} eager={first} priority={first ? "high" : "auto"} errorLabel={message(context, "noPicture")} />
         </div>
-        <div style={FOOTER}>
-          <span style={NAME}>{item.name}</span>
-          <span style={PRICE}>{priceLine}</span>
+        <div className="product-card-footer">
+          <span className="product-card-name">{item.name}</span>
+          <span className="product-card-price">{priceLine}</span>
         </div>
-      </CARD>
+      </button>
     </div>
   );
 });

@@ -119,6 +119,85 @@ describe("search over the catalogue in both languages", () => {
   });
 });
 
+/**
+ * The rule of the search written out plainly, item by item and word by word, to hold the
+ * index's quicker ways against: its points are those of the rule's table of ranks.
+ */
+function plainSearch(items: readonly Product[], text: string): Product[] {
+  const query = foldText(text);
+  if (query === "") return [];
+  const searchWords = [...new Set(query.split(" "))];
+  const KIND = [12, 8, 3, 2];
+  const FIELD = [3, 2, 0];
+  const kindOf = (s: string, w: string): number | null => {
+    if (w === s) return 0;
+    if (w.startsWith(s)) return 1;
+    if (s.length >= 2 && w.includes(s)) return 2;
+    if (s.length >= 5 && !/[0-9]/.test(s) && w.length >= s.length - 1 && beginsWithOneError(s, w)) return 3;
+    return null;
+  };
+  const scored: Array<{ item: Product; rank: number; order: number }> = [];
+  items.forEach((item, order) => {
+    const t = productTexts(item);
+    const fields: Array<{ field: number; words: string[]; named: boolean }> = [
+      { field: 0, words: foldText(t.name).split(" "), named: true },
+      { field: 1, words: foldText(t.otherName).split(" "), named: true },
+      ...t.places.map((p) => ({ field: 2, words: foldText(p).split(" "), named: false })),
+    ];
+    let rank = 0;
+    let begins = false;
+    for (let q = 0; q < searchWords.length; q++) {
+      let best = -1;
+      for (const { field, words, named } of fields) {
+        words.forEach((w, i) => {
+          const kind = w === "" ? null : kindOf(searchWords[q]!, w);
+          if (kind === null) return;
+          if (q === 0 && named && i === 0) begins = true;
+          best = Math.max(best, KIND[kind]! + FIELD[field]! + (field === 0 && i === 0 ? 2 : 0));
+        });
+      }
+      if (best < 0) return;
+      rank += best;
+    }
+    const names = [foldText(t.name), foldText(t.otherName)];
+    if (begins && names.some((n) => n.startsWith(query))) rank += 40;
+    scored.push({ item, rank: Math.min(rank, 255), order });
+  });
+  return scored.sort((a, b) => b.rank - a.rank || a.order - b.order).map((s) => s.item);
+}
+
+describe("the index against the rule written out plainly", () => {
+  const RARE = ["Zebra", "Quartz", "Yak"];
+  const COMMON = ["Salt", "Sugar", "Soap", "Sack", "Spoon"];
+  const SIZES = ["1kg", "5kg", "50kg", "1L", "Pack of 6"];
+  const items = Array.from({ length: 3000 }, (_, i) => {
+    const name = `${i % 97 === 0 ? RARE[i % 3] : COMMON[i % 5]} ${SIZES[(i >> 3) % 5]} ${i.toString(36)}`;
+    return new Product({ name, otherName: `${["ጨው", "ስኳር", "ሳሙና"][i % 3]} ${i}`, subCategory: ["Daily", "Bulk"][i % 2], category: ["Food Items", "Household"][i % 2] });
+  });
+  const texts = [
+    // a text of one letter (its answer is made with the index), and the first keystrokes after it
+    "s", "z", "1", "ጨ", "sa", "sal",
+    // a rare first word and a common later one: the later word is checked on the few items left
+    "zebra s", "zebra 1", "yak pack", "quartz 5kg daily",
+    // a common first word and a rare later one
+    "s zebra", "salt 2a", "soap food 1",
+    // errors, words inside, both languages, nothing found
+    "sugra", "poon", "ስኳር 12", "zebra zebra", "quartz salt", "xq",
+  ];
+
+  it("finds the same items in the same order, whatever was searched before", async () => {
+    const index = await SearchIndex.build(items, productTexts, async () => undefined);
+    const lazy = new SearchIndex(items, productTexts);
+    for (const round of [texts, [...texts].reverse()]) {
+      for (const text of round) {
+        const expected = plainSearch(items, text);
+        expect(index.search(text), text).toEqual(expected);
+        expect(lazy.search(text), text).toEqual(expected);
+      }
+    }
+  });
+});
+
 describe("folding", () => {
   it.each([
     ["Café  CRÈME", "cafe creme"],

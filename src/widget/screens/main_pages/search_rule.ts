@@ -11,9 +11,12 @@
  * language's names before category names. Equal ranks keep the order the items were given.
  *
  * The search runs over an index made once per list of items: the distinct folded words of
- * all of them, each with the items it occurs in. A keystroke then looks at the distinct words
- * (some thousands) rather than at every item, which keeps it within a frame over a hundred
- * thousand items on a slow phone.
+ * all of them, each with the items it occurs in, and each item with its words. A keystroke
+ * then looks at the distinct words rather than at every item; a later word of the text is
+ * checked against the items the earlier ones left when that is less work than following the
+ * word's own items; a text of one letter, which meets most of a large catalogue, has its
+ * answer made with the index. This keeps a keystroke within a frame over a hundred thousand
+ * items on a slow phone.
  */
 import type { Product } from "../../../models/product";
 import { foldText } from "./search_fold";
@@ -120,6 +123,9 @@ interface IndexParts {
   readonly joined: string;
   readonly starts: Int32Array;
   readonly postings: Lists;
+  /** Per item: the words it holds (list i of item i), and their codes' field and first bits. */
+  readonly forward: Lists;
+  readonly forwardBits: Uint8Array;
   readonly byFirst: ReadonlyMap<number, Int32Array>;
   readonly bySecond: ReadonlyMap<number, Int32Array>;
 }
@@ -138,6 +144,8 @@ function* indexParts<T>(items: readonly T[], textsOf: (item: T) => SearchTexts):
   const found: string[] = [];
   const pairWords: number[] = [];
   const pairCodes: number[] = [];
+  // Where each item's pairs begin: they are added item by item.
+  const itemStart = new Int32Array(items.length + 1);
   const idOf = (word: string) => {
     let id = ids.get(word);
     if (id === undefined) {
@@ -166,6 +174,7 @@ function* indexParts<T>(items: readonly T[], textsOf: (item: T) => SearchTexts):
   };
   for (let index = 0; index < items.length; index++) {
     if (index > 0 && index % ITEMS_PER_STEP === 0) yield;
+    itemStart[index] = pairWords.length;
     const texts = textsOf(items[index]!);
     const name = foldText(texts.name);
     const otherName = foldText(texts.otherName);
@@ -182,6 +191,7 @@ function* indexParts<T>(items: readonly T[], textsOf: (item: T) => SearchTexts):
       }
     }
   }
+  itemStart[items.length] = pairWords.length;
   const large = items.length > ITEMS_PER_STEP;
   if (large) yield;
   // Sorted, the words that begin with a text stand together.
@@ -191,6 +201,8 @@ function* indexParts<T>(items: readonly T[], textsOf: (item: T) => SearchTexts):
   for (let i = 0; i < pairWords.length; i++) pairWords[i] = place[pairWords[i]!]!;
   if (large) yield;
   const postings = grouped(pairWords, pairCodes, words.length);
+  const forward = { start: itemStart, values: Int32Array.from(pairWords) };
+  const forwardBits = Uint8Array.from(pairCodes, (code) => code & 7);
   if (large) yield;
   // "\n" never occurs in a folded word, so a match inside `joined` never spans two words.
   const joined = `\n${words.join("\n")}\n`;
@@ -203,7 +215,7 @@ function* indexParts<T>(items: readonly T[], textsOf: (item: T) => SearchTexts):
   const byFirst = byLetter(words, 0);
   if (large) yield;
   const bySecond = byLetter(words, 1);
-  return { names, otherNames, words, joined, starts, postings, byFirst, bySecond };
+  return { names, otherNames, words, joined, starts, postings, forward, forwardBits, byFirst, bySecond };
 }
 
 /** Lets the page go on (draw, take a keystroke) before the next step of long work. */
@@ -220,10 +232,17 @@ export class SearchIndex<T> {
    */
   static async build<T>(items: readonly T[], textsOf: (item: T) => SearchTexts, wait: () => Promise<void> = pause): Promise<SearchIndex<T>> {
     const steps = indexParts(items, textsOf);
-    for (let step = steps.next(); ; step = steps.next()) {
-      if (step.done) return new SearchIndex(items, step.value);
-      await wait();
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) await wait();
+    const index = new SearchIndex(items, step.value);
+    // The answers to one letter, ahead of the first keystroke: the largest answers there are.
+    if (items.length > ITEMS_PER_STEP) {
+      for (const letter of index.firstLetters()) {
+        index.oneLetterOrder(letter);
+        await wait();
+      }
     }
+    return index;
   }
 
   private readonly items: readonly T[];
@@ -237,6 +256,9 @@ export class SearchIndex<T> {
   private readonly starts: Int32Array;
   /** Per word: its occurrences, item index * 8 + field * 2 + (first word of a name ? 1 : 0). */
   private readonly postings: Lists;
+  /** Per item: its words (as `postings` has them) and, per word, its field and first bits. */
+  private readonly forward: Lists;
+  private readonly forwardBits: Uint8Array;
   /** Words by their first and by their second letter, for the search of typing errors. */
   private readonly byFirst: ReadonlyMap<number, Int32Array>;
   private readonly bySecond: ReadonlyMap<number, Int32Array>;
@@ -245,6 +267,12 @@ export class SearchIndex<T> {
   private stamp = 0;
   private readonly hitWords: Int32Array;
   private readonly hitKinds: Uint8Array;
+  /** Per word: how the current search word met it (where `seen` holds the current stamp). */
+  private readonly kindOf: Uint8Array;
+  /** Scratch space per item, made on the first search and left cleared after each. */
+  private perItem: PerItem | null = null;
+  /** The answers to texts of one letter, as item indexes best first. */
+  private readonly oneLetter = new Map<string, Int32Array>();
 
   /** The index of the items, made at once (`textsOf`), or from parts made piece by piece. */
   constructor(items: readonly T[], source: ((item: T) => SearchTexts) | IndexParts) {
@@ -264,11 +292,14 @@ export class SearchIndex<T> {
     this.joined = parts.joined;
     this.starts = parts.starts;
     this.postings = parts.postings;
+    this.forward = parts.forward;
+    this.forwardBits = parts.forwardBits;
     this.byFirst = parts.byFirst;
     this.bySecond = parts.bySecond;
     this.seen = new Int32Array(parts.words.length);
     this.hitWords = new Int32Array(parts.words.length);
     this.hitKinds = new Uint8Array(parts.words.length);
+    this.kindOf = new Uint8Array(parts.words.length);
   }
 
   get size(): number {
@@ -296,13 +327,14 @@ export class SearchIndex<T> {
     const seen = this.seen;
     const hitWords = this.hitWords;
     const hitKinds = this.hitKinds;
+    const kindOf = this.kindOf;
     let hits = 0;
     // Beginnings (and whole words) first, so that a word met in two ways counts the better.
     const words = this.words;
     for (let i = lowerBound(words, word); i < words.length && words[i]!.startsWith(word); i++) {
       seen[i] = stamp;
       hitWords[hits] = i;
-      hitKinds[hits++] = words[i]!.length === word.length ? Kind.Whole : Kind.Beginning;
+      hitKinds[hits++] = kindOf[i] = words[i]!.length === word.length ? Kind.Whole : Kind.Beginning;
     }
     const joined = this.joined;
     if (word.length >= INSIDE_FROM) {
@@ -312,7 +344,7 @@ export class SearchIndex<T> {
         if (seen[id] === stamp) continue;
         seen[id] = stamp;
         hitWords[hits] = id;
-        hitKinds[hits++] = Kind.Inside;
+        hitKinds[hits++] = kindOf[id] = Kind.Inside;
       }
     }
     if (word.length >= TYPO_FROM && !DIGIT.test(word)) {
@@ -330,7 +362,7 @@ export class SearchIndex<T> {
           if (w.length >= shortest && beginsWithOneError(word, w)) {
             seen[id] = stamp;
             hitWords[hits] = id;
-            hitKinds[hits++] = Kind.Typo;
+            hitKinds[hits++] = kindOf[id] = Kind.Typo;
           }
         }
       }
@@ -343,57 +375,151 @@ export class SearchIndex<T> {
     const query = foldText(text);
     if (query === "") return [];
     const words = [...new Set(query.split(" "))];
+    const order = words.length === 1 && query.length < INSIDE_FROM ? this.oneLetterOrder(query) : this.order(words, query);
+    const out: T[] = new Array<T>(order.length);
+    for (let i = 0; i < order.length; i++) out[i] = this.items[order[i]!]!;
+    return out;
+  }
+
+  /** The first letters of the index's words: the texts of one letter that find anything. */
+  private firstLetters(): string[] {
+    return [...this.byFirst.keys()].filter((code) => code < 0xd800 || code > 0xdfff).map((code) => String.fromCharCode(code));
+  }
+
+  /** The answer to a text of one letter, made once. */
+  private oneLetterOrder(letter: string): Int32Array {
+    let order = this.oneLetter.get(letter);
+    if (!order) {
+      order = this.order([letter], letter);
+      this.oneLetter.set(letter, order);
+    }
+    return order;
+  }
+
+  private scratch(): PerItem {
     const n = this.items.length;
-    const rank = new Uint16Array(n);
-    const met = new Uint8Array(n);
-    const best = new Uint8Array(n);
-    const found = new Int32Array(n);
-    // Items whose name (either language) begins with a word the first search word met.
-    const begins = new Uint8Array(n);
-    const { start, values } = this.postings;
-    let count = 0;
-    for (let q = 0; q < words.length; q++) {
-      const hits = this.matches(words[q]!);
-      count = 0;
-      for (let m = 0; m < hits; m++) {
-        const id = this.hitWords[m]!;
-        const points = KIND_POINTS[this.hitKinds[m] as Kind] + 1;
-        for (let k = start[id]!, end = start[id + 1]!; k < end; k++) {
-          const code = values[k]!;
-          const item = code >> 3;
-          if (met[item] !== q) continue;
-          const field = (code >> 1) & 3;
-          const first = code & 1;
-          if (first && q === 0) begins[item] = 1;
-          // Only the first word of the item's own name ranks higher.
-          const p = points + FIELD_POINTS[field]! + (first && field === Field.Name ? FIRST_WORD_POINTS : 0);
-          const had = best[item]!;
-          if (had === 0) found[count++] = item;
-          if (p > had) best[item] = p;
+    this.perItem ??= { rank: new Uint16Array(n), met: new Uint8Array(n), best: new Uint8Array(n), found: new Int32Array(n), begins: new Uint8Array(n), first: new Int32Array(n) };
+    return this.perItem;
+  }
+
+  /** The indexes of the items that every word meets, best ranked first. */
+  private order(words: readonly string[], query: string): Int32Array {
+    const { rank, met, best, found, begins, first: firstFound } = this.scratch();
+    // The items the first word met: every item whose scratch entries a search changes.
+    let touched = 0;
+    try {
+      let count = 0;
+      for (let q = 0; q < words.length; q++) {
+        const hits = this.matches(words[q]!);
+        count = q > 0 && this.cheaperByItems(hits, count) ? this.meetByItems(count) : this.meetByWords(q, hits);
+        if (count === 0) return NOTHING;
+        for (let i = 0; i < count; i++) {
+          const item = found[i]!;
+          met[item] = q + 1;
+          rank[item] = rank[item]! + best[item]! - 1;
+          best[item] = 0;
+        }
+        if (q === 0) {
+          firstFound.set(found.subarray(0, count));
+          touched = count;
         }
       }
-      if (count === 0) return [];
-      for (let i = 0; i < count; i++) {
-        const item = found[i]!;
-        met[item] = q + 1;
-        rank[item] = rank[item]! + best[item]! - 1;
-        best[item] = 0;
+      // In item order: sorted when few, else gathered by a walk over all items.
+      const n = this.items.length;
+      let candidates: Int32Array;
+      if (count * 16 < n) {
+        candidates = found.slice(0, count).sort();
+      } else {
+        candidates = new Int32Array(count);
+        const all = words.length;
+        for (let item = 0, c = 0; item < n; item++) if (met[item] === all) candidates[c++] = item;
+      }
+      return this.ranked(candidates, rank, begins, query);
+    } finally {
+      for (let i = 0; i < touched; i++) {
+        const item = firstFound[i]!;
+        met[item] = 0;
+        rank[item] = 0;
+        begins[item] = 0;
       }
     }
-    // In item order: sorted when few, else gathered by a walk over all items.
-    let candidates: Int32Array;
-    if (count * 16 < n) {
-      candidates = found.subarray(0, count).sort();
-    } else {
-      candidates = found.subarray(0, count);
-      const all = words.length;
-      for (let item = 0, c = 0; item < n; item++) if (met[item] === all) candidates[c++] = item;
+  }
+
+  /** True when checking the `count` items left is less work than following the hit words' items. */
+  private cheaperByItems(hits: number, count: number): boolean {
+    const { start } = this.postings;
+    const perItem = this.forward.values.length / Math.max(1, this.items.length);
+    const byItems = count * perItem;
+    let byWords = 0;
+    for (let m = 0; m < hits && byWords <= byItems; m++) {
+      const id = this.hitWords[m]!;
+      byWords += start[id + 1]! - start[id]!;
     }
-    return this.ranked(candidates, rank, begins, query);
+    return byItems < byWords;
+  }
+
+  /** Points for a word met in a way (`kind`) in a field of an item (code bits: field * 2 + first). */
+  private static points(kind: number, bits: number): number {
+    const field = bits >> 1;
+    return KIND_POINTS[kind as Kind] + 1 + FIELD_POINTS[field]! + ((bits & 1) === 1 && field === Field.Name ? FIRST_WORD_POINTS : 0);
+  }
+
+  /**
+   * Search word `q` by the words it met: each of their items that the earlier words all met
+   * goes into `found` with its best points in `best`. Gives their number.
+   */
+  private meetByWords(q: number, hits: number): number {
+    const { met, best, found, begins } = this.perItem!;
+    const { start, values } = this.postings;
+    let count = 0;
+    for (let m = 0; m < hits; m++) {
+      const id = this.hitWords[m]!;
+      const kind = this.hitKinds[m]!;
+      for (let k = start[id]!, end = start[id + 1]!; k < end; k++) {
+        const code = values[k]!;
+        const item = code >> 3;
+        if (met[item] !== q) continue;
+        // Items whose name (either language) begins with a word the first search word met.
+        if ((code & 1) === 1 && q === 0) begins[item] = 1;
+        const p = SearchIndex.points(kind, code & 7);
+        const had = best[item]!;
+        if (had === 0) found[count++] = item;
+        if (p > had) best[item] = p;
+      }
+    }
+    return count;
+  }
+
+  /**
+   * A search word other than the first by the items the earlier words left, the `count`
+   * first of `found`: those holding a word it met stay, with their best points. Gives their number.
+   */
+  private meetByItems(count: number): number {
+    const { best, found } = this.perItem!;
+    const { start, values } = this.forward;
+    const bits = this.forwardBits;
+    const seen = this.seen;
+    const stamp = this.stamp;
+    const kindOf = this.kindOf;
+    let kept = 0;
+    for (let i = 0; i < count; i++) {
+      const item = found[i]!;
+      let p = 0;
+      for (let k = start[item]!, end = start[item + 1]!; k < end; k++) {
+        const id = values[k]!;
+        if (seen[id] !== stamp) continue;
+        const points = SearchIndex.points(kindOf[id]!, bits[k]!);
+        if (points > p) p = points;
+      }
+      if (p === 0) continue;
+      best[item] = p;
+      found[kept++] = item;
+    }
+    return kept;
   }
 
   /** The candidates by rank, highest first, equal ranks in item order (a counting sort). */
-  private ranked(candidates: Int32Array, rank: Uint16Array, begins: Uint8Array, query: string): T[] {
+  private ranked(candidates: Int32Array, rank: Uint16Array, begins: Uint8Array, query: string): Int32Array {
     const ranks = new Uint8Array(candidates.length);
     const counts = new Int32Array(MAX_RANK + 2);
     const names = this.names;
@@ -409,11 +535,27 @@ export class SearchIndex<T> {
     for (let r = 1; r < counts.length; r++) counts[r]! += counts[r - 1]!;
     const order = new Int32Array(candidates.length);
     for (let i = 0; i < candidates.length; i++) order[counts[MAX_RANK - ranks[i]!]!++] = candidates[i]!;
-    const out: T[] = [];
-    for (let i = 0; i < order.length; i++) out.push(this.items[order[i]!]!);
-    return out;
+    return order;
   }
 }
+
+/** Per item, for one search at a time. */
+interface PerItem {
+  /** Sum of the points of the search words met so far. */
+  readonly rank: Uint16Array;
+  /** How many of the search words the item met, in order. */
+  readonly met: Uint8Array;
+  /** The current search word's best points for the item, 0 when not met. */
+  readonly best: Uint8Array;
+  /** The items the current search word met. */
+  readonly found: Int32Array;
+  /** 1 when a word of the item's name that the first search word met begins the name. */
+  readonly begins: Uint8Array;
+  /** The items the first search word met. */
+  readonly first: Int32Array;
+}
+
+const NOTHING = new Int32Array(0);
 
 /** The first index whose word is not below `word`. */
 function lowerBound(words: readonly string[], word: string): number {

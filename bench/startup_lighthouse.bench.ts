@@ -49,15 +49,16 @@ async function lighthouse(url: string, out: string): Promise<Report> {
 
 /**
  * The least time the simulated link needs for the document of a first visit, counted as that
- * link counts it: a round trip for the name, one to open the connection, one for the request,
- * then the bytes with TCP's slow start (ten segments of 1460 bytes in the first round, twice
- * as many in each next one). Nothing the phone or the server does is counted.
+ * link counts it (Lighthouse's simulator): two round trips for the name, one and a half to
+ * open the connection and send the request, half a round trip for the first byte, then the
+ * bytes with TCP's slow start (ten segments of 1460 bytes in the first round, twice as many in
+ * each next one) and the link's rate. Nothing the phone or the server does is counted.
  */
 function documentFloorMs(bytes: number): number {
   const rtt = PHONE_LINK.latencyMs;
   let rounds = 0;
   for (let sent = 0, window = 10 * 1460; sent < bytes; sent += window, window *= 2) rounds++;
-  return 3 * rtt + Math.max(0, rounds - 1) * rtt + (bytes / PHONE_LINK.downloadBytesPerSecond) * 1000;
+  return 4 * rtt + Math.max(0, rounds - 1) * rtt + (bytes / PHONE_LINK.downloadBytesPerSecond) * 1000;
 }
 
 export async function run(): Promise<Row[]> {

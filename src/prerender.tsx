@@ -7,7 +7,7 @@
  */
 import { renderToString } from "react-dom/server";
 import { root } from "./main";
-import { STORED_ROW_KEY } from "./widget/screens/intro_pages/start_hint";
+import { renderWithNote, STORED_ROW_COOKIE } from "./widget/screens/intro_pages/start_hint";
 
 export interface StartPage {
   /** #root's markup for a phone that has stored nothing. */
@@ -33,30 +33,17 @@ const LOGO_WAIT_MS = 2500;
 
 const MARK = "start-stored";
 
-/** Renders the app with the stored-row note as given (the start page reads it for its first frame). */
-function renderWithNote(stored: boolean): string {
-  const scope = globalThis as { localStorage?: Pick<Storage, "getItem"> };
-  const saved = scope.localStorage;
-  scope.localStorage = { getItem: (key: string) => (stored && key === STORED_ROW_KEY ? "1" : null) };
-  try {
-    return renderToString(root());
-  } finally {
-    if (saved) scope.localStorage = saved;
-    else delete scope.localStorage;
-  }
-}
-
 /** Text for an inline script: JSON that cannot close the script element. */
 function scriptLiteral(value: string): string {
   return JSON.stringify(value).replace(/</g, "\\u003c").replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
 }
 
 export function renderStartPage(): StartPage {
-  const key = scriptLiteral(STORED_ROW_KEY);
+  const note = scriptLiteral(`;${STORED_ROW_COOKIE}=1;`);
   return {
-    intro: renderWithNote(false),
-    storedRow: renderWithNote(true),
-    headScript: `try{if(localStorage.getItem(${key})==="1")document.documentElement.classList.add("${MARK}")}catch(e){}`,
+    intro: renderWithNote(false, () => renderToString(root())),
+    storedRow: renderWithNote(true, () => renderToString(root())),
+    headScript: `try{if((";"+document.cookie.replace(/ /g,"")+";").indexOf(${note})>=0)document.documentElement.classList.add("${MARK}")}catch(e){}`,
     headStyle: `.${MARK} #root{visibility:hidden}`,
     rootScript: (storedRowMarkup) =>
       `(function(d){var h=d.documentElement;if(!h.classList.contains("${MARK}"))return;` +

@@ -34,7 +34,6 @@ describe("orders kept on the phone", () => {
     expect(keptOrderList(OWNER, "english")?.map((o) => o.name)).toEqual(["order2", "order1"]);
     expect(keptOrderLines(OWNER, "english", "order1")?.map((p) => [p.name, p.amount, p.view?.[0]?.color])).toEqual([["Pens", "2", "Red"]]);
     expect(keptOrderLines(OWNER, "english", "order2")).toBeNull();
-    expect(keptOrderList(OWNER, "amharic")).toBeNull();
     expect(keptOrderList("+251911000999", "english")).toBeNull();
 
     // A read that gave nothing may have failed: what was kept stays.
@@ -43,6 +42,23 @@ describe("orders kept on the phone", () => {
     keepOrderList(OWNER, "english", [], true);
     expect(keptOrderList(OWNER, "english")).toEqual([]);
     expect(keptOrderLines(OWNER, "english", "order1")).toBeNull();
+  });
+
+  it("answers a copy never read on this phone from the other one, named as that copy names them, until it is read", () => {
+    keepOrderList(OWNER, "english", orders(2));
+    keepOrderLines(OWNER, "english", "order1", [line("Pens")]);
+    // Switched to Amharic without a signal: the orders are there, under their Amharic names.
+    expect(keptOrderList(OWNER, "amharic")).toEqual([
+      { name: "ትዕዛዝ2", orderCompleted: false, orderDate: "Sun, Dec 20, 2026" },
+      { name: "ትዕዛዝ1", orderCompleted: false, orderDate: "Sun, Dec 20, 2026" },
+    ]);
+    expect(keptOrderLines(OWNER, "amharic", "ትዕዛዝ1")?.map((p) => p.name)).toEqual(["Pens"]);
+    expect(keptOrderLines(OWNER, "amharic", "ትዕዛዝ2")).toBeNull();
+    // Once the Amharic copy is read, it answers for itself.
+    keepOrderList(OWNER, "amharic", [{ name: "ትዕዛዝ2", orderCompleted: true, orderDate: "Sun, Dec 20, 2026" }]);
+    expect(keptOrderList(OWNER, "amharic")?.map((o) => [o.name, o.orderCompleted])).toEqual([["ትዕዛዝ2", true]]);
+    expect(keptOrderLines(OWNER, "amharic", "ትዕዛዝ1")).toBeNull();
+    expect(keptOrderList(OWNER, "english")?.map((o) => o.name)).toEqual(["order2", "order1"]);
   });
 
   it("keeps lines only for the newest listed orders, and for one opened that the list does not name yet", () => {

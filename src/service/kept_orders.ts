@@ -3,11 +3,14 @@
  * Orders, an order's lines and "Order again" still show without a signal. Kept per owner and
  * per language copy (the two copies name orders and items differently), in the browser's
  * local storage, which every window of the app shares. Only what was read is kept: the cloud
- * stays the truth, and each read online replaces the copy.
+ * stays the truth, and each read online replaces the copy. A copy never read on this phone
+ * (the language was switched without a signal) is answered from the other copy, its orders
+ * named as this copy names them: the lines then keep the other language's texts.
  */
 import { Product, type ProductFields } from "../models/product";
 import type { Language } from "./store/language";
 import type { OrderEntry } from "./store/orders";
+import { headerIds } from "./order_names";
 
 const PREFIX = "kelsoma.orders.";
 /** Lines are kept for the newest orders only; older ones show in the list but need the network to open. */
@@ -16,6 +19,18 @@ export const KEPT_LINES_OF = 30;
 interface KeptOrders {
   readonly orders: OrderEntry[];
   readonly lines: Record<string, unknown[]>;
+}
+
+const OTHER: Readonly<Record<Language, Language>> = { english: "amharic", amharic: "english" };
+
+/** An order's name in the language's copy ("order12", "ትዕዛዝ12"); a name of no order stays. */
+function nameIn(language: Language, name: string): string {
+  try {
+    const ids = headerIds(name);
+    return language === "english" ? ids.english : ids.amharic;
+  } catch {
+    return name;
+  }
 }
 
 function keyOf(owner: string, language: Language): string {
@@ -67,7 +82,10 @@ export function keepOrderList(owner: string, language: Language, orders: readonl
 
 /** The owner's order list as last kept, or null when none is. */
 export function keptOrderList(owner: string, language: Language): OrderEntry[] | null {
-  return read(owner, language)?.orders ?? null;
+  const own = read(owner, language);
+  if (own) return own.orders;
+  const other = read(owner, OTHER[language]);
+  return other ? other.orders.map((o) => (o.name === undefined ? o : { ...o, name: nameIn(language, o.name) })) : null;
 }
 
 /** Keeps the lines of one of the owner's orders, as just read (an order always has lines). */
@@ -82,7 +100,9 @@ export function keepOrderLines(owner: string, language: Language, orderName: str
 
 /** The lines of one of the owner's orders as last kept, or null when they are not. */
 export function keptOrderLines(owner: string, language: Language, orderName: string): Product[] | null {
-  const lines = read(owner, language)?.lines[orderName];
+  const own = read(owner, language);
+  const other = own ? null : read(owner, OTHER[language]);
+  const lines = own ? own.lines[orderName] : other?.lines[nameIn(OTHER[language], orderName)];
   if (!Array.isArray(lines) || lines.length === 0) return null;
   return lines.map((l) => new Product(l as ProductFields));
 }

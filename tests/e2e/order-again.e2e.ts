@@ -194,6 +194,25 @@ describe("order again", () => {
       expect(await cartLineTexts(page)).toEqual([`${PENS} Blue|3`]);
       await page.getByTestId("cart-lines").getByText("Price: 500.00 ETB").waitFor();
       await shot(page, "order-again-offline-cart");
+
+      // The language switched without a signal: the orders read in English show in Amharic,
+      // under their Amharic names, and the order opened before opens with its lines.
+      await back(page);
+      await page.getByRole("heading", { name: "Items" }).waitFor();
+      await back(page);
+      await page.getByRole("heading", { name: "Orders" }).waitFor();
+      await back(page);
+      await page.getByRole("button", { name: "Language" }).click();
+      await page.getByRole("radio", { name: "አማርኛ" }).check();
+      await page.getByRole("button", { name: "ተጠናቋል" }).click();
+      await myOrders(page, "መለያ", "የእኔ ትዕዛዞች", "ትዕዛዞች");
+      await page.getByTestId("orders-offline").waitFor();
+      const names = (texts: string[]) => texts.map((t) => /^(order|ትዕዛዝ)([0-9]+)/.exec(t)?.slice(1));
+      expect(names(await listed())).toEqual(names(online).map((n) => ["ትዕዛዝ", n?.[1]]));
+      await topPage(page).getByRole("button", { name: /^ትዕዛዝ1/ }).click();
+      await page.getByRole("heading", { name: "ዕቃዎች" }).waitFor();
+      await topPage(page).getByText(PENS).first().waitFor();
+      await shot(page, "my-orders-offline-amharic");
     } finally {
       await phone.context.setOffline(false);
     }

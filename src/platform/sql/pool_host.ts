@@ -3,10 +3,11 @@
  * which keeps every file of the app in one pool folder of the origin-private file system.
  * Runs in the SQL worker only.
  *
- * Two rules keep the stored data. The pool is installed only when no other context holds
+ * Three rules keep the stored data. The pool is installed only when no other context holds
  * one of its files (a window of an older version of the app, or a worker that is still
- * ending); and the pool folder is never removed, although the library removes it whole
- * when installing fails, which is how stored rows used to vanish.
+ * ending); the pool folder is never removed, although the library removes it whole when
+ * installing fails, which is how stored rows used to vanish; and every file keeps a
+ * write-ahead log, so a worker ended in the middle of a write leaves it whole.
  */
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { DATABASE_FILE_NAME, NOT_OPEN, RESTART, type SqlRequestBody } from "./protocol";

@@ -39,8 +39,6 @@ export interface FirestoreProviderServices {
   localUsers?: () => Promise<User[]>;
 }
 
-/** The language copy a screen's context selects. */
-
 export class FirestoreProvider {
   private readonly _firestore: Firestore | undefined;
   private readonly _auth: Auth | undefined;

@@ -26,8 +26,7 @@ const OTHER: Readonly<Record<Language, Language>> = { english: "amharic", amhari
 /** An order's name in the language's copy ("order12", "ትዕዛዝ12"); a name of no order stays. */
 function nameIn(language: Language, name: string): string {
   try {
-    const ids = headerIds(name);
-    return language === "english" ? ids.english : ids.amharic;
+    return headerIds(name)[language];
   } catch {
     return name;
   }

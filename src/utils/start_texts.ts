@@ -10,4 +10,3 @@ export const START_TEXTS = {
     "በዚህ ስልክ ላይ ያለውን የመተግበሪያውን መረጃ መክፈት አልተቻለም። በቅርቡ እንደገና ይሞከራል።",
   ],
 } as const satisfies Record<string, readonly [english: string, amharic: string]>;
-

@@ -4,7 +4,6 @@ import { StringConstant, lookup } from "./strings";
 
 const AM = "አማርኛ";
 
-
 // Every key, in the order the tables hold them.
 const KEYS = [
   "continue", "cancel", "login", "signUp", "areYouSure", "pleaseConfirmThat", "exit", "kl",

@@ -29,7 +29,6 @@ export interface MirrorStatus {
   readonly version: number;
 }
 
-
 /**
  * A record handed out, with what tells its stored document apart from a later one: the
  * write time, and the length of the stored text (documents from before the write times

@@ -15,8 +15,6 @@ import type { CatalogueMirror, MirrorStatus } from "./catalogue_mirror";
 /** The cloud reads used until the mirror can serve. */
 export type RemoteCatalogue = Pick<FirestoreProvider, "getAd" | "getCategory" | "getSubCategory" | "getProducts" | "getSubProducts">;
 
-
-
 export class MirroredCatalogue {
   constructor(
     readonly mirror: CatalogueMirror,

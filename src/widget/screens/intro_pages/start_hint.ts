@@ -21,7 +21,7 @@ const YEAR_SECONDS = 365 * 24 * 60 * 60;
 let rendering: boolean | null = null;
 
 /** True when the cookies (`document.cookie`) hold the note. */
-export function cookiesHoldNote(cookies: string): boolean {
+function cookiesHoldNote(cookies: string): boolean {
   return cookies.split(";").some((c) => c.trim() === `${STORED_ROW_COOKIE}=1`);
 }
 

@@ -11,6 +11,7 @@ import type { CategoryEntry, FirestoreProvider } from "../../../service/firestor
 import type { MirroredCatalogue } from "../../../service/mirror/mirrored_catalogue";
 import { FullNameBlocProvider } from "../../../bloc/basic_info/full_name_provider";
 import { productTexts, SearchIndex } from "./search_rule";
+import { logFailure } from "../../../service/store/reads";
 
 /** The catalogue reads the tab makes. */
 export type CatalogueReads = Pick<FirestoreProvider, "getAd" | "getCategory" | "getProducts">;
@@ -58,10 +59,6 @@ export function shuffleInPlace<T>(list: T[], random: () => number = Math.random)
     list[j] = t;
   }
   return list;
-}
-
-function logFailure(what: string, error: unknown): void {
-  console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 export class HomeCatalogue {

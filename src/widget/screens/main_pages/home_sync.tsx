@@ -16,7 +16,6 @@ import { syncTimeText } from "../../../utils/format";
 import { message } from "../../../utils/messages";
 import type { MirrorFeed } from "./home_catalogue";
 
-
 /** The line's text, or null when the catalogue is being kept up to date as it should. */
 export function catalogueStatusText(context: BuildContext, online: boolean, status: MirrorFeed["status"]): string | null {
   const offline = !online || (status.failure !== null && isNetworkFailure(status.failure));
